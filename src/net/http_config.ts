@@ -1,0 +1,21 @@
+import { Platform } from 'react-native';
+
+/**
+ * The server's base URL, fixed at build time. EXPO_PUBLIC_API_BASE_URL wins; otherwise
+ * http://HOST:8081/tirel-api/api with HOST from EXPO_PUBLIC_API_HOST (default localhost).
+ * The web build with neither setting talks to the server that served it, which is the same
+ * origin in the demo, and lets browser tests run the server on any loopback port.
+ */
+export function resolveBaseUrl(
+  env: { baseUrl?: string; host?: string } = {
+    baseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    host: process.env.EXPO_PUBLIC_API_HOST,
+  },
+): string {
+  if (env.baseUrl) return env.baseUrl.replace(/\/+$/, '');
+  if (!env.host && Platform.OS === 'web' && typeof window !== 'undefined' && window.location) {
+    const { protocol, origin } = window.location;
+    if (protocol === 'http:' || protocol === 'https:') return `${origin}/tirel-api/api`;
+  }
+  return `http://${env.host || 'localhost'}:8081/tirel-api/api`;
+}

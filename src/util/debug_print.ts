@@ -1,0 +1,16 @@
+// The app's only output channel. Callers pass plain facts; tokens, passwords and request
+// bodies never go through here.
+export type DebugSink = (line: string) => void;
+
+// eslint-disable-next-line no-console
+const defaultSink: DebugSink = (line) => console.log(line);
+let sink: DebugSink = defaultSink;
+
+export function debugPrint(line: string): void {
+  sink(line);
+}
+
+/** Test hook: capture or silence the debug lines. Pass nothing to restore the console. */
+export function setDebugSink(next?: DebugSink): void {
+  sink = next ?? defaultSink;
+}

@@ -1,0 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+
+/** Keys that live in the platform's secret store on phones. */
+const SECRET_KEYS = new Set(['token']);
+/** Every key the app reads; all are loaded into memory at start-up. */
+const KNOWN_KEYS = ['token', 'AppTheme', 'locale'];
+
+function usesSecureStore(key: string): boolean {
+  // expo-secure-store has no web implementation; the web build keeps the token with the
+  // other preferences.
+  return SECRET_KEYS.has(key) && Platform.OS !== 'web';
+}
+
+/**
+ * The preference store: opened once and read into memory so that later reads are
+ * synchronous; writes update memory at once and go through to storage.
+ */
+export class SpUtil {
+  private static _cache = new Map<string, string>();
+  private static _ready: Promise<void> | undefined;
+
+  static init(): Promise<void> {
+    if (!SpUtil._ready) {
+      SpUtil._ready = SpUtil._load().catch(() => undefined);
+    }
+    return SpUtil._ready;
+  }
+
+  /** Resolves once the store has been read (at once after start-up). */
+  static ready(): Promise<void> {
+    return SpUtil.init();
+  }
+
+  private static async _load(): Promise<void> {
+    const plain = KNOWN_KEYS.filter((k) => !usesSecureStore(k));
+    const pairs = await AsyncStorage.multiGet(plain);
+    for (const [k, v] of pairs) {
+      if (v != null) SpUtil._cache.set(k, v);
+    }
+    for (const k of KNOWN_KEYS.filter(usesSecureStore)) {
+      const v = await SecureStore.getItemAsync(k).catch(() => null);
+      if (v != null) SpUtil._cache.set(k, v);
+    }
+  }
+
+  /** A missing key reads as the empty text. */
+  static getString(key: string): string {
+    return SpUtil._cache.get(key) ?? '';
+  }
+
+  static async putString(key: string, value: string): Promise<void> {
+    SpUtil._cache.set(key, value);
+    if (usesSecureStore(key)) await SecureStore.setItemAsync(key, value);
+    else await AsyncStorage.setItem(key, value);
+  }
+
+  static async remove(key: string): Promise<void> {
+    SpUtil._cache.delete(key);
+    if (usesSecureStore(key)) await SecureStore.deleteItemAsync(key);
+    else await AsyncStorage.removeItem(key);
+  }
+
+  /** Test hook: forget what was read so that `init` reads storage again. */
+  static resetForTests(): void {
+    SpUtil._cache.clear();
+    SpUtil._ready = undefined;
+  }
+}
