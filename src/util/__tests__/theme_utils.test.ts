@@ -1,0 +1,54 @@
+import { Appearance, Platform } from 'react-native';
+
+import { setDebugSink } from '@/util/debug_print';
+import { ThemeUtils } from '@/util/theme_utils';
+
+jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+
+describe('ThemeUtils.setSystemNavigationBar', () => {
+  const lines: string[] = [];
+  const originalOS = Platform.OS;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    lines.length = 0;
+    setDebugSink((l) => lines.push(l));
+    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    setDebugSink();
+    Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
+  });
+
+  it('styles the bars once, with the last mode, 200 ms after a burst', () => {
+    ThemeUtils.setSystemNavigationBar('light');
+    jest.advanceTimersByTime(50);
+    ThemeUtils.setSystemNavigationBar('dark');
+    jest.advanceTimersByTime(50);
+    ThemeUtils.setSystemNavigationBar('light');
+    jest.advanceTimersByTime(199);
+    expect(lines).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(lines).toEqual(['isDark: false']);
+    jest.advanceTimersByTime(1000);
+    expect(lines).toHaveLength(1);
+  });
+
+  it('takes the system brightness when the value arrives, not at the call', () => {
+    const scheme = jest.spyOn(Appearance, 'getColorScheme').mockReturnValue('light');
+    ThemeUtils.setSystemNavigationBar('system');
+    scheme.mockReturnValue('dark');
+    jest.advanceTimersByTime(200);
+    expect(lines).toEqual(['isDark: true']);
+    scheme.mockRestore();
+  });
+
+  it('does nothing visible off Android', () => {
+    Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
+    ThemeUtils.setSystemNavigationBar('dark');
+    jest.advanceTimersByTime(200);
+    expect(lines).toEqual([]);
+  });
+});
