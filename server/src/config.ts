@@ -1,0 +1,46 @@
+// Settings from the environment, with the defaults a fresh checkout runs on.
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const API_PREFIX = '/tirel-api/api';
+
+/** Origins besides the server's own that may call the API: the Expo dev server. */
+const DEV_ORIGINS = ['http://localhost:19006', 'http://127.0.0.1:19006'];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  tokenDays: number;
+  corsOrigins: string[];
+}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+) {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return n;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const extra = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean);
+  return {
+    port: intSetting(env, 'PORT', 8081, 0, 65535),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.LOTTO_DB || path.join(REPO_ROOT, 'server', 'data', 'lotto.db'),
+    tokenDays: intSetting(env, 'TOKEN_DAYS', 30, 1, 3650),
+    corsOrigins: [...DEV_ORIGINS, ...extra],
+  };
+}

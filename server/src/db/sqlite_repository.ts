@@ -1,0 +1,222 @@
+// The embedded store: one SQLite file in WAL mode, schema by numbered migrations.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { demoDraws } from '../draws/seed';
+import { gameRank } from '../draws/games';
+import type { DrawRecord, Repository, SessionRecord, UserRecord } from './repository';
+
+/** Each entry moves the schema one version up; never edit one that has shipped. */
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE draws (
+     id INTEGER PRIMARY KEY,
+     game TEXT NOT NULL,
+     game_rank INTEGER NOT NULL,
+     draw_at INTEGER NOT NULL,
+     combinations TEXT NOT NULL,
+     jackpot_cents INTEGER NOT NULL,
+     winners INTEGER NOT NULL,
+     UNIQUE (game, draw_at)
+   );
+   CREATE INDEX draws_newest ON draws (draw_at DESC, game_rank ASC);
+   CREATE TABLE users (
+     id INTEGER PRIMARY KEY,
+     mobile TEXT NOT NULL UNIQUE,
+     username TEXT NOT NULL,
+     password_hash TEXT NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE TABLE sessions (
+     token_hash TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX sessions_expiry ON sessions (expires_at);
+   CREATE TABLE login_attempts (
+     id INTEGER PRIMARY KEY,
+     account TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );
+   CREATE INDEX login_attempts_account ON login_attempts (account, at);
+   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+];
+
+export interface SqliteOptions {
+  /** File of the store; ':memory:' for a throw-away one. */
+  path: string;
+  /** Seeds the demo draws into a store that never had any. */
+  seed?: boolean;
+  now?: () => number;
+}
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+interface DrawRow {
+  game: string;
+  draw_at: number;
+  combinations: string;
+  jackpot_cents: number;
+  winners: number;
+}
+
+interface UserRow {
+  id: number;
+  mobile: string;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+const toDraw = (r: DrawRow): DrawRecord => ({
+  game: r.game,
+  drawAt: r.draw_at,
+  combinations: r.combinations,
+  jackpotCents: r.jackpot_cents,
+  winners: r.winners,
+});
+
+const toUser = (r: UserRow): UserRecord => ({
+  id: r.id,
+  mobile: r.mobile,
+  username: r.username,
+  passwordHash: r.password_hash,
+  createdAt: r.created_at,
+});
+
+export function openSqliteRepository(options: SqliteOptions): Repository {
+  if (options.path !== ':memory:') fs.mkdirSync(path.dirname(options.path), { recursive: true });
+  const db = new Database(options.path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const q = {
+    drawPage: db.prepare<[number, number], DrawRow>(
+      `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
+       ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT ? OFFSET ?`,
+    ),
+    drawCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws'),
+    drawPut: db.prepare(
+      `INSERT INTO draws (game, game_rank, draw_at, combinations, jackpot_cents, winners)
+       VALUES (@game, @rank, @drawAt, @combinations, @jackpotCents, @winners)
+       ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
+         jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`,
+    ),
+    userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
+    userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userInsert: db.prepare(
+      `INSERT INTO users (mobile, username, password_hash, created_at)
+       VALUES (@mobile, @username, @passwordHash, @createdAt) ON CONFLICT (mobile) DO NOTHING`,
+    ),
+    sessionInsert: db.prepare(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       VALUES (@tokenHash, @userId, @createdAt, @expiresAt)`,
+    ),
+    sessionFind: db.prepare<
+      [string, number],
+      { token_hash: string; user_id: number; created_at: number; expires_at: number }
+    >('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?'),
+    sessionDeleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    sessionDeleteAll: db.prepare('DELETE FROM sessions'),
+    attemptsPrune: db.prepare<[string, number]>(
+      'DELETE FROM login_attempts WHERE account = ? AND at < ?',
+    ),
+    attemptsCount: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_attempts WHERE account = ? AND at >= ?',
+    ),
+    attemptsInsert: db.prepare<[string, number]>(
+      'INSERT INTO login_attempts (account, at) VALUES (?, ?)',
+    ),
+    attemptsClear: db.prepare<[string]>('DELETE FROM login_attempts WHERE account = ?'),
+    metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    metaSet: db.prepare<[string, string]>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
+  };
+
+  const putAll = db.transaction((draws: readonly DrawRecord[]) => {
+    for (const d of draws) q.drawPut.run({ ...d, rank: gameRank(d.game) });
+  });
+
+  const reserve = db.transaction(
+    (account: string, at: number, windowStart: number, max: number): boolean => {
+      q.attemptsPrune.run(account, windowStart);
+      if (q.attemptsCount.get(account, windowStart)!.n >= max) return false;
+      q.attemptsInsert.run(account, at);
+      return true;
+    },
+  );
+
+  if (options.seed && !q.metaGet.get('seeded')) {
+    db.transaction(() => {
+      if (q.drawCount.get()!.n === 0) putAll(demoDraws((options.now ?? Date.now)()));
+      q.metaSet.run('seeded', '1');
+    })();
+  }
+
+  return {
+    draws: {
+      page: async (offset, limit) => q.drawPage.all(limit, offset).map(toDraw),
+      count: async () => q.drawCount.get()!.n,
+      putAll: async (draws) => putAll(draws),
+    },
+    users: {
+      findByMobile: async (mobile) => {
+        const row = q.userByMobile.get(mobile);
+        return row && toUser(row);
+      },
+      findById: async (id) => {
+        const row = q.userById.get(id);
+        return row && toUser(row);
+      },
+      create: async (user) => {
+        const info = q.userInsert.run(user);
+        if (info.changes === 0) return undefined;
+        return { ...user, id: Number(info.lastInsertRowid) };
+      },
+    },
+    sessions: {
+      create: async (s: SessionRecord) => {
+        q.sessionInsert.run(s);
+      },
+      findValid: async (tokenHash, now) => {
+        const r = q.sessionFind.get(tokenHash, now);
+        return (
+          r && {
+            tokenHash: r.token_hash,
+            userId: r.user_id,
+            createdAt: r.created_at,
+            expiresAt: r.expires_at,
+          }
+        );
+      },
+      deleteExpired: async (now) => {
+        q.sessionDeleteExpired.run(now);
+      },
+      deleteAll: async () => {
+        q.sessionDeleteAll.run();
+      },
+    },
+    loginAttempts: {
+      reserve: async (account, at, windowStart, max) => reserve(account, at, windowStart, max),
+      clear: async (account) => {
+        q.attemptsClear.run(account);
+      },
+    },
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// Starts the server on a store; used by the command line and by tests.
+import path from 'node:path';
+
+import { buildApp } from './app';
+import type { ScryptParams } from './auth/passwords';
+import { REPO_ROOT, settingsFromEnv } from './config';
+import type { Repository } from './db/repository';
+import { openSqliteRepository } from './db/sqlite_repository';
+
+export type { Repository } from './db/repository';
+
+export interface StartOptions {
+  /** 0 = any free port. Default: PORT or 8081. */
+  port?: number;
+  /** Default: HOST or 127.0.0.1. */
+  host?: string;
+  /** Default: LOTTO_DB or server/data/lotto.db. */
+  dbPath?: string;
+  /** Default: <repo>/dist. */
+  distDir?: string;
+  now?: () => number;
+  /** Access log lines on stdout. Default: off. */
+  log?: boolean;
+  /** Called for every request, with the path without its query. */
+  onRequest?: (info: { method: string; path: string }) => void;
+  /** Seed demo draws into a new store. Default: on. */
+  seed?: boolean;
+  /** Cost of new password hashes; lower only to keep tests quick. */
+  hashParams?: ScryptParams;
+  tokenDays?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  repo: Repository;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const env = settingsFromEnv();
+  const now = options.now ?? Date.now;
+  const repo = openSqliteRepository({
+    path: options.dbPath ?? env.dbPath,
+    seed: options.seed ?? true,
+    now,
+  });
+  try {
+    const app = await buildApp({
+      repo,
+      now,
+      tokenDays: options.tokenDays ?? env.tokenDays,
+      corsOrigins: env.corsOrigins,
+      distDir: options.distDir ?? path.join(REPO_ROOT, 'dist'),
+      log: options.log ?? false,
+      onRequest: options.onRequest,
+      hashParams: options.hashParams,
+    });
+    const host = options.host ?? env.host;
+    await app.listen({ port: options.port ?? env.port, host });
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : options.port;
+    const shownHost = host.includes(':') ? `[${host}]` : host;
+    return {
+      url: `http://${shownHost}:${port}`,
+      repo,
+      close: async () => {
+        await app.close();
+        await repo.close();
+      },
+    };
+  } catch (err) {
+    await repo.close();
+    throw err;
+  }
+}
