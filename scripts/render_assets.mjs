@@ -285,6 +285,25 @@ function encodeJpeg({ width, height, pixels }, quality) {
   return Buffer.concat([head, Buffer.from(entropy), Buffer.from([0xff, 0xd9])]);
 }
 
+// The encoder is ours, so decode its output (resvg reads JPEG images) and make sure it
+// matches the picture it was made from before anything is written.
+function checkJpeg(jpeg, reference) {
+  const { width, height } = reference;
+  const href = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${width}" height="${height}"><image width="${width}" height="${height}" xlink:href="${href}"/></svg>`;
+  const decoded = new Resvg(svg, { background: '#ffffff' }).render();
+  const a = reference.pixels;
+  const b = decoded.pixels;
+  if (decoded.width !== width || decoded.height !== height || b.length !== a.length) {
+    throw new Error('JPEG output did not decode to the expected size');
+  }
+  let total = 0;
+  for (let i = 0; i < a.length; i++) if (i % 4 !== 3) total += Math.abs(a[i] - b[i]);
+  const mean = total / ((a.length / 4) * 3);
+  if (mean > 3)
+    throw new Error(`JPEG output differs from its source (mean error ${mean.toFixed(2)})`);
+}
+
 // ---- main ----
 
 for (const f of fontFiles) {
@@ -307,6 +326,7 @@ for (const file of sources) {
   const data = isJpeg
     ? encodeJpeg({ width: image.width, height: image.height, pixels: image.pixels }, JPEG_QUALITY)
     : image.asPng();
+  if (isJpeg) checkJpeg(data, image);
   writeFileSync(target, data);
   console.log(`${relative(root, target)}  ${image.width}x${image.height}  ${data.length} bytes`);
 }
