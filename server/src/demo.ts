@@ -1,0 +1,60 @@
+// One command for the whole app: build the web app when it is out of date, then serve it
+// with the API on 127.0.0.1:8081.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { REPO_ROOT } from './config';
+import { startServer } from './start';
+
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts'];
+
+/** Newest modification time under the path (0 when it does not exist). */
+export function newestMtime(p: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(p);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(p)) {
+    if (entry === '__tests__' || entry === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  }
+  return newest;
+}
+
+/** True when dist/ is missing or older than any of the app's sources. */
+export function webBuildIsStale(root: string = REPO_ROOT): boolean {
+  const built = newestMtime(path.join(root, 'dist', 'index.html'));
+  if (built === 0) return true;
+  return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
+}
+
+async function main(): Promise<void> {
+  if (webBuildIsStale()) {
+    process.stdout.write('Building the web app (npm run web:build)...\n');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const built = spawnSync(npm, ['run', 'web:build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+    if (built.status !== 0) {
+      process.stderr.write('The web build failed; see its output above.\n');
+      process.exit(1);
+    }
+  }
+  const server = await startServer({ host: '127.0.0.1', port: 8081, log: true });
+  process.stdout.write(`\nThe app is running at ${server.url}/  (Ctrl+C stops it)\n\n`);
+  const stop = () => {
+    server.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: Error) => {
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  });
+}

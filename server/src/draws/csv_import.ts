@@ -1,0 +1,132 @@
+// The operator's import of draw results from a CSV file: every row is checked first and
+// the draws are stored together or not at all.
+import type { DrawRecord, Repository } from '../db/repository';
+import { describeRule, drawInstant, findGame, isValidCombination } from './games';
+
+export const CSV_HEADER = ['game', 'date', 'combinations', 'jackpot', 'winners'] as const;
+
+export class ImportError extends Error {}
+
+interface CsvRecord {
+  /** Line of the file the record starts on, 1-based. */
+  line: number;
+  fields: string[];
+}
+
+/** RFC 4180 fields: commas, double quotes with "" inside, CRLF or LF line ends. */
+export function parseCsv(text: string): CsvRecord[] {
+  const records: CsvRecord[] = [];
+  let fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  let line = 1;
+  let start = 1;
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const endRecord = () => {
+    fields.push(field);
+    // A line with nothing on it is not a record.
+    if (!(fields.length === 1 && fields[0] === '')) records.push({ line: start, fields });
+    fields = [];
+    field = '';
+  };
+  for (; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') {
+        quoted = false;
+      } else {
+        if (c === '\n') line++;
+        field += c;
+      }
+    } else if (c === '"' && field === '') {
+      quoted = true;
+    } else if (c === ',') {
+      fields.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      endRecord();
+      line++;
+      start = line;
+    } else {
+      field += c;
+    }
+  }
+  if (quoted) throw new ImportError(`Line ${start}: a quoted field is not closed.`);
+  if (field !== '' || fields.length > 0) endRecord();
+  return records;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const AMOUNT = /^(?:\d{1,3}(?:,\d{3})*|\d+)(?:\.(\d{2}))?$/;
+const COUNT = /^\d{1,9}$/;
+
+function checkRow(rec: CsvRecord): DrawRecord {
+  const fail = (why: string): never => {
+    throw new ImportError(`Line ${rec.line}: ${why}`);
+  };
+  if (rec.fields.length !== CSV_HEADER.length) {
+    fail(
+      `expected ${CSV_HEADER.length} fields (${CSV_HEADER.join(',')}), found ${rec.fields.length}.`,
+    );
+  }
+  const [gameName, date, combinations, jackpot, winners] = rec.fields.map((f) => f.trim());
+  const game = findGame(gameName);
+  if (!game) fail(`unknown game "${gameName}".`);
+  const d = DATE.exec(date);
+  const [y, m, day] = d ? [Number(d[1]), Number(d[2]), Number(d[3])] : [0, 0, 0];
+  const check = new Date(Date.UTC(y, m - 1, day));
+  if (!d || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== day) {
+    fail(`the date "${date}" is not a calendar date written as YYYY-MM-DD.`);
+  }
+  if (!isValidCombination(game!.rule, combinations)) {
+    fail(`"${gameName}" needs ${describeRule(game!.rule)}, not "${combinations}".`);
+  }
+  const amount = AMOUNT.exec(jackpot);
+  if (!amount) fail(`the jackpot "${jackpot}" is not an amount like 49,500,000.00.`);
+  const jackpotCents =
+    Number(jackpot.split('.')[0].replace(/,/g, '')) * 100 + Number(amount![1] ?? '0');
+  if (!Number.isSafeInteger(jackpotCents)) fail(`the jackpot "${jackpot}" is too large.`);
+  if (!COUNT.test(winners)) fail(`the winners "${winners}" is not a whole number.`);
+  return {
+    game: game!.name,
+    drawAt: drawInstant(y, m, day, game!.hour),
+    combinations,
+    jackpotCents,
+    winners: Number(winners),
+  };
+}
+
+/** The draws of the file, or an ImportError naming the first bad line. */
+export function readDrawsCsv(text: string): DrawRecord[] {
+  const records = parseCsv(text);
+  const header = records.shift();
+  const names = header?.fields.map((f) => f.trim().toLowerCase());
+  if (!names || names.join(',') !== CSV_HEADER.join(',')) {
+    throw new ImportError(
+      `Line ${header?.line ?? 1}: the header must be "${CSV_HEADER.join(',')}".`,
+    );
+  }
+  if (records.length === 0) throw new ImportError('The file has no draws after its header.');
+  const seen = new Map<string, number>();
+  return records.map((rec) => {
+    const draw = checkRow(rec);
+    const key = `${draw.game}\u0000${draw.drawAt}`;
+    const earlier = seen.get(key);
+    if (earlier !== undefined) {
+      throw new ImportError(`Line ${rec.line}: the same game and date as line ${earlier}.`);
+    }
+    seen.set(key, rec.line);
+    return draw;
+  });
+}
+
+/** Checks every row, then stores all draws in one transaction; answers how many. */
+export async function importDrawsCsv(repo: Repository, text: string): Promise<number> {
+  const draws = readDrawsCsv(text);
+  await repo.draws.putAll(draws);
+  return draws.length;
+}
