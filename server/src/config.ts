@@ -7,6 +7,8 @@ export const API_PREFIX = '/tirel-api/api';
 /** Origins besides the server's own that may call the API: the Expo dev server. */
 const DEV_ORIGINS = ['http://localhost:19006', 'http://127.0.0.1:19006'];
 
+type Env = Record<string, string | undefined>;
+
 export interface Settings {
   port: number;
   host: string;
@@ -15,13 +17,7 @@ export interface Settings {
   corsOrigins: string[];
 }
 
-function intSetting(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-) {
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number) {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -31,10 +27,10 @@ function intSetting(
   return n;
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+export function settingsFromEnv(env: Env = process.env): Settings {
   const extra = (env.CORS_ORIGINS ?? '')
     .split(',')
-    .map((s: string) => s.trim())
+    .map((s) => s.trim())
     .filter(Boolean);
   return {
     port: intSetting(env, 'PORT', 8081, 0, 65535),

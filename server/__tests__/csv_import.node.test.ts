@@ -1,0 +1,234 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { openSqliteRepository } from '../src/db/sqlite_repository';
+import { ImportError, importDrawsCsv, parseCsv, readDrawsCsv } from '../src/draws/csv_import';
+import { startTestServer, tempDir } from './helpers';
+
+const HEADER = 'game,date,combinations,jackpot,winners';
+const GOOD_ROWS = [
+  'Grand Lotto 6/55,2026-12-20,01-05-12-33-44-55,"49,500,000.00",0',
+  'Lotto 6/42,2026-12-20,03-09-15-21-30-42,5940000.00,2',
+  '3D Lotto 2PM,2026-12-21,0-0-7,"4,500.00",315',
+  '2D Lotto 9PM,2026-12-21,31-31,4000,88',
+  '6D Lotto,2026-12-22,9-0-1-2-3-4,"150,000.00",0',
+];
+
+describe('reading a results file', () => {
+  it('parses quoted fields, doubled quotes, CRLF and a byte-order mark', () => {
+    const recs = parseCsv('\ufeffa,"b,c","say ""hi"""\r\n\r\nx,"two\nlines",z\n');
+    expect(recs).toEqual([
+      { line: 1, fields: ['a', 'b,c', 'say "hi"'] },
+      { line: 3, fields: ['x', 'two\nlines', 'z'] },
+    ]);
+  });
+
+  it("turns good rows into draws at the game's local draw time", () => {
+    const draws = readDrawsCsv([HEADER, ...GOOD_ROWS].join('\n'));
+    expect(
+      draws.map((d) => [d.game, new Date(d.drawAt).toISOString(), d.jackpotCents, d.winners]),
+    ).toEqual([
+      ['Grand Lotto 6/55', '2026-12-20T13:00:00.000Z', 49_500_000_00, 0],
+      ['Lotto 6/42', '2026-12-20T13:00:00.000Z', 5_940_000_00, 2],
+      ['3D Lotto 2PM', '2026-12-21T06:00:00.000Z', 4_500_00, 315],
+      ['2D Lotto 9PM', '2026-12-21T13:00:00.000Z', 4_000_00, 88],
+      ['6D Lotto', '2026-12-22T13:00:00.000Z', 150_000_00, 0],
+    ]);
+  });
+
+  it.each([
+    [
+      'a wrong header',
+      'game,date,numbers,jackpot,winners\n' + GOOD_ROWS[0],
+      /^Line 1: the header must be/,
+    ],
+    ['no rows', HEADER + '\n', /no draws/],
+    [
+      'an unknown game',
+      'Mega Lotto 9/99,2026-12-20,01-02-03-04-05-06,1.00,0',
+      /^Line 3: unknown game "Mega Lotto 9\/99"/,
+    ],
+    [
+      'a missing field',
+      'Lotto 6/42,2026-12-20,01-02-03-04-05-06,1.00',
+      /^Line 3: expected 5 fields .* found 4/,
+    ],
+    [
+      'an impossible date',
+      'Lotto 6/42,2026-02-30,01-02-03-04-05-06,1.00,0',
+      /^Line 3: the date "2026-02-30"/,
+    ],
+    [
+      'a date in another form',
+      'Lotto 6/42,12/20/2026,01-02-03-04-05-06,1.00,0',
+      /^Line 3: the date/,
+    ],
+    [
+      'numbers out of order',
+      'Lotto 6/42,2026-12-20,02-01-03-04-05-06,1.00,0',
+      /^Line 3: "Lotto 6\/42" needs 6 distinct numbers .* not "02-01-03-04-05-06"/,
+    ],
+    [
+      'a number above the range',
+      'Lotto 6/42,2026-12-20,01-02-03-04-05-43,1.00,0',
+      /^Line 3: "Lotto 6\/42" needs/,
+    ],
+    [
+      'a repeated number',
+      'Lotto 6/42,2026-12-20,01-02-03-04-05-05,1.00,0',
+      /^Line 3: "Lotto 6\/42" needs/,
+    ],
+    [
+      'too few digits',
+      '4D Lotto,2026-12-20,1-2-3,1.00,0',
+      /^Line 3: "4D Lotto" needs 4 single digits/,
+    ],
+    [
+      'a two-digit digit',
+      '3D Lotto 5PM,2026-12-20,1-2-13,1.00,0',
+      /^Line 3: "3D Lotto 5PM" needs 3 single digits/,
+    ],
+    [
+      'a 2D number of 32',
+      '2D Lotto 2PM,2026-12-20,01-32,1.00,0',
+      /^Line 3: "2D Lotto 2PM" needs 2 numbers from 01 to 31/,
+    ],
+    [
+      'a jackpot in words',
+      'Lotto 6/42,2026-12-20,01-02-03-04-05-06,lots,0',
+      /^Line 3: the jackpot "lots"/,
+    ],
+    [
+      'a jackpot with bad grouping',
+      'Lotto 6/42,2026-12-20,01-02-03-04-05-06,"1,00,000.00",0',
+      /^Line 3: the jackpot/,
+    ],
+    [
+      'a negative winner count',
+      'Lotto 6/42,2026-12-20,01-02-03-04-05-06,1.00,-1',
+      /^Line 3: the winners "-1"/,
+    ],
+    [
+      'SQL as the game',
+      "Lotto 6/42'; DROP TABLE draws; --,2026-12-20,01-02-03-04-05-06,1.00,0",
+      /^Line 3: unknown game/,
+    ],
+    ['a repeated draw', GOOD_ROWS[1], /^Line 3: the same game and date as line 2/],
+    [
+      'an open quote',
+      'Lotto 6/42,"2026-12-20,01-02-03-04-05-06,1.00,0',
+      /^Line 3: a quoted field is not closed/,
+    ],
+  ])('names the bad line for %s', (_what, row, message) => {
+    const text =
+      row.startsWith('game,') || row.startsWith(HEADER)
+        ? row
+        : [HEADER, GOOD_ROWS[1], row].join('\n');
+    expect(() => readDrawsCsv(text)).toThrow(ImportError);
+    expect(() => readDrawsCsv(text)).toThrow(message);
+  });
+});
+
+describe('importing into the store', () => {
+  it('stores all rows or none, and the new draws lead the list', async () => {
+    const s = await startTestServer();
+    try {
+      const before = await s.repo.draws.count();
+      const bad = [HEADER, ...GOOD_ROWS, 'Lotto 6/42,2026-12-23,01-02-03-04-05-99,1.00,0'].join(
+        '\n',
+      );
+      await expect(importDrawsCsv(s.repo, bad)).rejects.toThrow(/^Line 7: /);
+      expect(await s.repo.draws.count()).toBe(before);
+
+      expect(await importDrawsCsv(s.repo, [HEADER, ...GOOD_ROWS].join('\n'))).toBe(5);
+      expect(await s.repo.draws.count()).toBe(before + 5);
+      const r = await s.call('POST', '/lotto');
+      expect(r.json.data.slice(0, 5)).toEqual([
+        {
+          lottoGame: '6D Lotto',
+          combinations: '9-0-1-2-3-4',
+          drawData: 'Dec 22, 2026',
+          jackpot: '150,000.00',
+          winners: '0',
+        },
+        {
+          lottoGame: '2D Lotto 9PM',
+          combinations: '31-31',
+          drawData: 'Dec 21, 2026',
+          jackpot: '4,000.00',
+          winners: '88',
+        },
+        {
+          lottoGame: '3D Lotto 2PM',
+          combinations: '0-0-7',
+          drawData: 'Dec 21, 2026',
+          jackpot: '4,500.00',
+          winners: '315',
+        },
+        {
+          lottoGame: 'Grand Lotto 6/55',
+          combinations: '01-05-12-33-44-55',
+          drawData: 'Dec 20, 2026',
+          jackpot: '49,500,000.00',
+          winners: '0',
+        },
+        {
+          lottoGame: 'Lotto 6/42',
+          combinations: '03-09-15-21-30-42',
+          drawData: 'Dec 20, 2026',
+          jackpot: '5,940,000.00',
+          winners: '2',
+        },
+      ]);
+
+      // A corrected result for a stored draw replaces it.
+      await importDrawsCsv(s.repo, `${HEADER}\n6D Lotto,2026-12-22,1-1-1-1-1-1,"150,000.00",3`);
+      expect(await s.repo.draws.count()).toBe(before + 5);
+      expect((await s.call('POST', '/lotto')).json.data[0]).toMatchObject({
+        combinations: '1-1-1-1-1-1',
+        winners: '3',
+      });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('runs as the server command, exiting non-zero with the bad line named', async () => {
+    const dir = tempDir();
+    const db = path.join(dir, 'cli.db');
+    const good = path.join(dir, 'good.csv');
+    const bad = path.join(dir, 'bad.csv');
+    fs.writeFileSync(good, [HEADER, ...GOOD_ROWS].join('\n'));
+    fs.writeFileSync(
+      bad,
+      [HEADER, GOOD_ROWS[0], 'Lotto 6/42,2026-12-20,1-2-3-4-5-6,1.00,0'].join('\n'),
+    );
+    const run = (file: string) =>
+      new Promise<{ code: number; out: string; err: string }>((resolve) => {
+        execFile(
+          process.execPath,
+          [require.resolve('tsx/cli'), 'server/src/main.ts', 'import', file],
+          { cwd: path.resolve(__dirname, '..', '..'), env: { ...process.env, LOTTO_DB: db } },
+          (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
+        );
+      });
+    const failed = await run(bad);
+    expect(failed.code).toBe(1);
+    expect(failed.err).toMatch(
+      /Nothing imported\..*Line 3: "Lotto 6\/42" needs 6 distinct numbers/,
+    );
+    const ok = await run(good);
+    expect(ok).toMatchObject({ code: 0, out: expect.stringMatching(/Imported 5 draws/) });
+    const repo = openSqliteRepository({ path: db });
+    try {
+      // The store was seeded by the real clock, so look the draw up rather than take the first.
+      const draws = await repo.draws.page(0, await repo.draws.count());
+      expect(
+        draws.filter((d) => d.game === '6D Lotto' && d.combinations === '9-0-1-2-3-4'),
+      ).toHaveLength(1);
+    } finally {
+      await repo.close();
+    }
+  }, 30_000);
+});
