@@ -1,5 +1,25 @@
+import axios, {
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  CanceledError,
+  isAxiosError,
+  isCancel,
+} from 'axios';
+
+import { textForm } from '@/generated/json/base/json_convert_content';
+import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
+import { BaseEntity } from '@/net/base_entity';
+import { ExceptionHandle, TransportError, TransportErrorKind } from '@/net/error_handle';
 import { resolveBaseUrl } from '@/net/http_config';
 import type { RequestInterceptor } from '@/net/intercept';
+import { encodeJson } from '@/net/json_decode';
+import { parseData } from '@/net/parse_data';
+import { parseInBackground } from '@/net/parse_worker';
+import { createRequestHooks, type RequestHooks } from '@/net/request_hooks';
+import { RequestPhases } from '@/net/request_phase';
+import { debugPrint } from '@/util/debug_print';
+
+export { parseData };
 
 // Network settings: written once at start-up by configHttp, read when the shared client
 // is first built.
@@ -42,4 +62,340 @@ export function httpSettings(): HttpSettings {
     baseUrl: _baseUrl,
     interceptors: _interceptors,
   };
+}
+
+/** HTTP methods and the text each sends on the wire. */
+export enum Method {
+  get = 'GET',
+  post = 'POST',
+  put = 'PUT',
+  patch = 'PATCH',
+  delete = 'DELETE',
+  head = 'HEAD',
+}
+
+export const MethodExtension = {
+  value(method: Method): string {
+    return method;
+  },
+};
+
+/**
+ * Cancels the requests that carry it. A presenter owns one for its life and cancels it when
+ * its page goes away; every request still in flight then fails at once with 1007.
+ */
+export class CancelToken {
+  private readonly _controller = new AbortController();
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  get isCancelled(): boolean {
+    return this._controller.signal.aborted;
+  }
+
+  cancel(reason?: string): void {
+    if (!this.isCancelled) this._controller.abort(reason);
+  }
+}
+
+export function createCancelToken(): CancelToken {
+  return new CancelToken();
+}
+
+export type QueryParameters = Record<string, unknown> | Map<string, unknown>;
+
+export interface RequestNetworkOptions<T> {
+  /** What "data" becomes; without it "data" is passed on as decoded. */
+  type?: JsonType<T>;
+  /** Called with the answer's data (null when absent) when its code is 0. */
+  onSuccess?: (data: T | null) => void;
+  /** Called with a code and the message to show, for every other outcome. */
+  onError?: (code: number, msg: string) => void;
+  /** The request body: a map (sent as compact JSON) or a text (sent as it is). */
+  params?: unknown;
+  queryParameters?: QueryParameters;
+  cancelToken?: CancelToken;
+}
+
+/** Longer answers (in UTF-16 code units) are decoded off the UI thread. */
+export const COMPUTE_THRESHOLD = 10240;
+
+const PARSE_FAILURE_MSG = '数据解析错误！';
+
+// Form encoding: only letters, digits and - . _ ~ stay; a space becomes "+".
+function formEncode(text: string): string {
+  // A lone surrogate has no UTF-8 form; it goes as U+FFFD, as a UTF-8 encoder would send it.
+  let wellFormed = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        wellFormed += text[i] + text[i + 1];
+        i++;
+      } else wellFormed += '\uFFFD';
+    } else if (c >= 0xdc00 && c <= 0xdfff) wellFormed += '\uFFFD';
+    else wellFormed += text[i];
+  }
+  return encodeURIComponent(wellFormed)
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+function queryValueText(value: unknown): string {
+  return typeof value === 'string' ? value : textForm(value);
+}
+
+/** "k=v&k2" pairs; a null value sends the key alone, a list sends the key once per element. */
+export function encodeQuery(query: QueryParameters): string {
+  const pairs: string[] = [];
+  const entries = query instanceof Map ? [...query.entries()] : Object.entries(query);
+  for (const [key, value] of entries) {
+    if (value === undefined) continue;
+    const values = Array.isArray(value) ? value : [value];
+    for (const v of values) {
+      pairs.push(
+        v === null || v === undefined
+          ? formEncode(key)
+          : `${formEncode(key)}=${formEncode(queryValueText(v))}`,
+      );
+    }
+  }
+  return pairs.join('&');
+}
+
+/** Base URL + path (an absolute path stands alone), doubled slashes collapsed, then the query. */
+export function composeUrl(baseUrl: string, path: string, query?: QueryParameters): string {
+  const joined = /^https?:/i.test(path) ? path : baseUrl + path;
+  const scheme = /^[a-z][a-z0-9+.-]*:\/\//i.exec(joined)?.[0] ?? '';
+  let url = scheme + joined.slice(scheme.length).replace(/\/{2,}/g, '/');
+  const encoded = query === undefined ? '' : encodeQuery(query);
+  if (encoded !== '') url += (url.includes('?') ? '&' : '?') + encoded;
+  return url;
+}
+
+function bodyText(params: unknown): string | undefined {
+  if (params === undefined) return undefined;
+  return typeof params === 'string' ? params : encodeJson(params);
+}
+
+const CERTIFICATE_CODE =
+  /^(CERT_|ERR_TLS_CERT|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT|ERR_SSL_)/;
+
+/** What axios reported, as one of our transport failures. */
+function transportFailure(error: unknown): TransportError {
+  if (isCancel(error)) {
+    return new TransportError(TransportErrorKind.cancel, 'the request was cancelled');
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && CERTIFICATE_CODE.test(code)) {
+    return new TransportError(TransportErrorKind.badCertificate, message, error);
+  }
+  if (isAxiosError(error) && error.request !== undefined && error.response === undefined) {
+    return new TransportError(TransportErrorKind.connectionError, message, error);
+  }
+  return new TransportError(TransportErrorKind.unknown, message, error);
+}
+
+let _singleton: HttpUtils | undefined;
+
+/** The one way screens and presenters reach the server. */
+export class HttpUtils {
+  private readonly _client: AxiosInstance;
+  private readonly _settings: HttpSettings;
+  private readonly _hooks: RequestHooks;
+
+  /** Built from the stored network settings on first use; later changes do not apply. */
+  static get instance(): HttpUtils {
+    _singleton ??= new HttpUtils();
+    return _singleton;
+  }
+
+  /** Test hook: forget the shared instance, so the next use reads the settings again. */
+  static resetForTests(): void {
+    _singleton = undefined;
+  }
+
+  /** Shorthand for `HttpUtils.instance.requestNetwork`. */
+  static requestNetwork<T = unknown>(
+    method: Method,
+    url: string,
+    options: RequestNetworkOptions<T> = {},
+  ): Promise<void> {
+    return HttpUtils.instance.requestNetwork(method, url, options);
+  }
+
+  private constructor() {
+    this._settings = httpSettings();
+    this._hooks = createRequestHooks();
+    // eslint-disable-next-line import/no-named-as-default-member -- create exists only on the default export
+    this._client = axios.create({
+      // The three time-outs are ours (RequestPhases); axios has only one overall limit.
+      timeout: 0,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [(data: unknown) => data],
+      validateStatus: () => true,
+      maxRedirects: 5,
+      // Never route through a proxy from the environment.
+      proxy: false,
+    });
+    const interceptors = [...this._settings.interceptors];
+    this._client.interceptors.request.use((options) => {
+      // The client's own step first: a body without a content type is JSON.
+      if (options.data !== undefined && !options.headers.getContentType()) {
+        options.headers.setContentType('application/json');
+      }
+      let next = options;
+      for (const interceptor of interceptors) next = interceptor.onRequest(next);
+      return next;
+    });
+  }
+
+  /**
+   * Sends one request and calls exactly one callback: `onSuccess` with the answer's data
+   * when its code is 0, otherwise `onError` (when given) with a code and a message. Never
+   * rejects for a failed request; the promise settles once the callback has returned.
+   *
+   *   HttpUtils.requestNetwork(Method.post, '/lotto', {
+   *     type: JsonTypes.list(JsonTypes.record(LottoEntity)),
+   *     cancelToken, onSuccess: (list) => ..., onError: (code, msg) => ...,
+   *   });
+   */
+  async requestNetwork<T = unknown>(
+    method: Method,
+    url: string,
+    options: RequestNetworkOptions<T> = {},
+  ): Promise<void> {
+    const type = options.type ?? (JsonTypes.dynamic as JsonType<T>);
+    let result: BaseEntity<T>;
+    try {
+      result = await this._request(
+        MethodExtension.value(method),
+        url,
+        type,
+        options.params,
+        options.queryParameters,
+        options.cancelToken,
+      );
+    } catch (e) {
+      const error = ExceptionHandle.handleException(e);
+      this._onError(error.code, error.msg, options.onError);
+      return;
+    }
+    if (result.code === ExceptionHandle.success) {
+      options.onSuccess?.(result.data ?? null);
+    } else {
+      this._onError(result.code, result.msg, options.onError);
+    }
+  }
+
+  /** Resolves with the envelope (1001 for an undecodable answer); rejects on transport failure. */
+  async _request<T>(
+    method: string,
+    url: string,
+    type: JsonType<T>,
+    data?: unknown,
+    queryParameters?: QueryParameters,
+    cancelToken?: CancelToken,
+  ): Promise<BaseEntity<T>> {
+    const answer = await this._send(method, url, data, queryParameters, cancelToken);
+    try {
+      const text = answer === '' ? 'null' : answer;
+      const isCompute = text.length > COMPUTE_THRESHOLD;
+      debugPrint(`isCompute:${isCompute}`);
+      const json = isCompute ? await parseInBackground(text) : parseData(text);
+      return BaseEntity.fromJson(type, json);
+    } catch (e) {
+      debugPrint(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      return new BaseEntity<T>(ExceptionHandle.parse_error, PARSE_FAILURE_MSG);
+    }
+  }
+
+  /** Per-request options: only the method; the rest is the client's. */
+  _checkOptions(method: string): AxiosRequestConfig {
+    return { method };
+  }
+
+  _onError(
+    code: number | undefined,
+    msg: string,
+    onError?: (code: number, msg: string) => void,
+  ): void {
+    if (code === undefined) {
+      code = ExceptionHandle.unknown_error;
+      msg = '未知异常';
+    }
+    onError?.(code, msg);
+  }
+
+  /** The answer's body text, whatever the status; rejects with a TransportError. */
+  private _send(
+    method: string,
+    url: string,
+    data: unknown,
+    queryParameters: QueryParameters | undefined,
+    cancelToken: CancelToken | undefined,
+  ): Promise<string> {
+    const body = bodyText(data);
+    const abort = new AbortController();
+    return new Promise<string>((resolve, reject) => {
+      let settled = false;
+      const finish = (error: TransportError | undefined, text?: string) => {
+        if (settled) return;
+        settled = true;
+        phases.stop();
+        cancelToken?.signal.removeEventListener('abort', onCancel);
+        if (error) {
+          abort.abort();
+          reject(error);
+        } else {
+          resolve(text ?? '');
+        }
+      };
+      const onCancel = () => finish(transportFailure(new CanceledError()));
+      const phases = new RequestPhases(this._settings, body !== undefined, (kind) =>
+        finish(new TransportError(kind, `${kind} after no progress`)),
+      );
+      if (cancelToken?.isCancelled) {
+        onCancel();
+        return;
+      }
+      cancelToken?.signal.addEventListener('abort', onCancel);
+      phases.start();
+      let fullUrl: string;
+      try {
+        fullUrl = composeUrl(this._settings.baseUrl, url, queryParameters);
+      } catch (e) {
+        finish(new TransportError(TransportErrorKind.unknown, String(e), e));
+        return;
+      }
+      const uploadMeansSent = this._hooks.uploadProgressMeansSent;
+      this._client
+        .request<string>({
+          ...this._checkOptions(method),
+          ...this._hooks.options(phases),
+          url: fullUrl,
+          data: body,
+          signal: abort.signal,
+          onUploadProgress: uploadMeansSent
+            ? (event) => {
+                phases.connected();
+                if (event.total !== undefined && event.loaded >= event.total) phases.requestSent();
+              }
+            : undefined,
+          onDownloadProgress: () => phases.received(),
+        })
+        .then(
+          (response) => {
+            const text = response.data as unknown;
+            finish(undefined, typeof text === 'string' ? text : text == null ? '' : String(text));
+          },
+          (error: unknown) => finish(transportFailure(error)),
+        );
+    });
+  }
 }

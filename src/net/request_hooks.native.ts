@@ -1,0 +1,1 @@
+export { createRequestHooks } from '@/net/request_hooks.web';
