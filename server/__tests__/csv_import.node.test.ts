@@ -189,6 +189,18 @@ describe('importing into the store', () => {
         combinations: '1-1-1-1-1-1',
         winners: '3',
       });
+
+      // An import by another process (its own connection) shows on the next request too.
+      const other = openSqliteRepository({ path: s.dbPath });
+      try {
+        await importDrawsCsv(other, `${HEADER}\n6D Lotto,2026-12-22,2-2-2-2-2-2,"150,000.00",4`);
+      } finally {
+        await other.close();
+      }
+      expect((await s.call('POST', '/lotto')).json.data[0]).toMatchObject({
+        combinations: '2-2-2-2-2-2',
+        winners: '4',
+      });
     } finally {
       await s.close();
     }

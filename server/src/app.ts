@@ -3,7 +3,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
@@ -23,6 +22,8 @@ export const PAGE_SIZE = 30;
 export const MAX_FAILED_LOGINS = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 const BODY_LIMIT = 16 * 1024;
+const MAX_CACHED_PAGES = 64;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const ACCOUNT_BODY_LIMIT = 1024;
 
 export const MESSAGES = {
@@ -110,20 +111,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Only JSON bodies are taken; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
-  app.addHook('onRequest', async (req) => {
-    options.onRequest?.({ method: req.method, path: pathOf(req.url) });
-  });
+  const hook = options.onRequest;
+  if (hook) {
+    app.addHook('onRequest', (req, _reply, done) => {
+      hook({ method: req.method, path: pathOf(req.url) });
+      done();
+    });
+  }
   if (options.log) {
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       process.stdout.write(`${req.method} ${printable(pathOf(req.url))} ${reply.statusCode}\n`);
+      done();
     });
   }
 
+  // Cross-origin calls from the listed origins only (the Expo dev server by default). A
+  // plain hook rather than a plugin: it costs nothing for requests without an Origin.
   const allowed = new Set(options.corsOrigins);
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['content-type', 'token', 'authorization'],
+  app.addHook('onRequest', (req, reply, done) => {
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return done();
+    reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'content-type, token, authorization')
+        .header('access-control-max-age', '600')
+        .send();
+      return;
+    }
+    done();
   });
 
   app.setErrorHandler(
@@ -144,22 +162,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Pages are read far more often than draws change: keep each page's finished body
+      // until the store's draws move.
+      const pages = new Map<number, string>();
+      let pagesVersion = '';
       api.post('/lotto', async (req, reply) => {
         const page = pageNumber((req.query as Record<string, unknown>).page);
-        const rows =
-          page === undefined ? [] : await repo.draws.page((page - 1) * PAGE_SIZE, PAGE_SIZE);
-        return answer(
-          reply,
-          0,
-          MESSAGES.ok,
-          rows.map((d) => ({
+        if (page === undefined) return answer(reply, 0, MESSAGES.ok, []);
+        const version = await repo.draws.version();
+        if (version !== pagesVersion) {
+          pages.clear();
+          pagesVersion = version;
+        }
+        let body = pages.get(page);
+        if (body === undefined) {
+          const rows = await repo.draws.page((page - 1) * PAGE_SIZE, PAGE_SIZE);
+          const data = rows.map((d) => ({
             lottoGame: d.game,
             combinations: d.combinations,
             drawData: formatDrawDate(d.drawAt),
             jackpot: formatAmount(d.jackpotCents),
             winners: String(d.winners),
-          })),
-        );
+          }));
+          body = JSON.stringify({ code: 0, msg: MESSAGES.ok, data });
+          if (pages.size >= MAX_CACHED_PAGES) pages.clear();
+          pages.set(page, body);
+        }
+        return reply.code(200).type(JSON_TYPE).send(body);
       });
 
       api.post('/register', { bodyLimit: ACCOUNT_BODY_LIMIT }, async (req, reply) => {

@@ -32,6 +32,8 @@ export interface DrawRepository {
   /** Newest first (draw time, then the fixed game order). */
   page(offset: number, limit: number): Promise<DrawRecord[]>;
   count(): Promise<number>;
+  /** Changes whenever the stored draws may have changed, from this process or another. */
+  version(): Promise<string>;
   /** Adds the draws, replacing any stored draw of the same game and time; all or nothing. */
   putAll(draws: readonly DrawRecord[]): Promise<void>;
 }

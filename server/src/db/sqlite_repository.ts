@@ -108,6 +108,8 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
        ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT ? OFFSET ?`,
     ),
     drawCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws'),
+    // Moves when another connection (say, the import command) commits.
+    dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     drawPut: db.prepare(
       `INSERT INTO draws (game, game_rank, draw_at, combinations, jackpot_cents, winners)
        VALUES (@game, @rank, @drawAt, @combinations, @jackpotCents, @winners)
@@ -146,8 +148,11 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     ),
   };
 
+  // Moves with this connection's own writes, which data_version does not count.
+  let localWrites = 0;
   const putAll = db.transaction((draws: readonly DrawRecord[]) => {
     for (const d of draws) q.drawPut.run({ ...d, rank: gameRank(d.game) });
+    localWrites++;
   });
 
   const reserve = db.transaction(
@@ -170,6 +175,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     draws: {
       page: async (offset, limit) => q.drawPage.all(limit, offset).map(toDraw),
       count: async () => q.drawCount.get()!.n,
+      version: async () => `${q.dataVersion.get()!.data_version}.${localWrites}`,
       putAll: async (draws) => putAll(draws),
     },
     users: {
