@@ -39,6 +39,14 @@ export class TransportError extends Error {
   }
 }
 
+/** A malformed answer, or one whose connection closed before it was complete. */
+export class HttpProtocolError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+    this.name = 'HttpProtocolError';
+  }
+}
+
 /** The kind's own code, or 0 when the inner error decides. */
 export function errorCode(kind: TransportErrorKind): number {
   switch (kind) {
@@ -106,6 +114,7 @@ function isFormatError(e: unknown): boolean {
 }
 
 function isHttpProtocolError(e: unknown): boolean {
+  if (e instanceof HttpProtocolError) return true;
   // Node's HTTP parser reports a malformed answer as HPE_*.
   return codesOf(e).some((code) => PROTOCOL_CODES.has(code) || code.startsWith('HPE_'));
 }

@@ -9,7 +9,12 @@ import axios, {
 import { textForm } from '@/generated/json/base/json_convert_content';
 import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 import { BaseEntity } from '@/net/base_entity';
-import { ExceptionHandle, TransportError, TransportErrorKind } from '@/net/error_handle';
+import {
+  ExceptionHandle,
+  HttpProtocolError,
+  TransportError,
+  TransportErrorKind,
+} from '@/net/error_handle';
 import { resolveBaseUrl } from '@/net/http_config';
 import type { RequestInterceptor } from '@/net/intercept';
 import { encodeJson } from '@/net/json_decode';
@@ -185,11 +190,20 @@ const CERTIFICATE_CODE =
   /^(CERT_|ERR_TLS_CERT|UNABLE_TO_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT|ERR_SSL_)/;
 
 /** What axios reported, as one of our transport failures. */
-function transportFailure(error: unknown): TransportError {
+function transportFailure(error: unknown, answerBegan = false): TransportError {
   if (isCancel(error)) {
     return new TransportError(TransportErrorKind.cancel, 'the request was cancelled');
   }
   const message = error instanceof Error ? error.message : String(error);
+  if (answerBegan) {
+    // The answer had begun: it was malformed or its connection closed before the end. (A
+    // browser reports that only as a network error, which stays the socket case.)
+    return new TransportError(
+      TransportErrorKind.badResponse,
+      message,
+      new HttpProtocolError(`the answer broke off: ${message}`, error),
+    );
+  }
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code === 'string' && CERTIFICATE_CODE.test(code)) {
     return new TransportError(TransportErrorKind.badCertificate, message, error);
@@ -246,7 +260,10 @@ export class HttpUtils {
     const interceptors = [...this._settings.interceptors];
     this._client.interceptors.request.use((options) => {
       // The client's own step first: a body without a content type is JSON.
-      if (options.data !== undefined && !options.headers.getContentType()) {
+      if (options.data === undefined) {
+        // false keeps axios from giving a bodiless POST a form content type.
+        options.headers.set('Content-Type', false);
+      } else if (!options.headers.getContentType()) {
         options.headers.setContentType('application/json');
       }
       let next = options;
@@ -394,7 +411,7 @@ export class HttpUtils {
             const text = response.data as unknown;
             finish(undefined, typeof text === 'string' ? text : text == null ? '' : String(text));
           },
-          (error: unknown) => finish(transportFailure(error)),
+          (error: unknown) => finish(transportFailure(error, phases.answerBegan)),
         );
     });
   }

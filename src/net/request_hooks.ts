@@ -20,15 +20,20 @@ function watch(req: http.ClientRequest, phases: RequestPhases): void {
     // A kept-alive socket is already open.
     if (socket.connecting) socket.once('connect', () => phases.connected());
     else phases.connected();
+    // Every arrival of answer bytes; the socket already flows into the HTTP parser, so an
+    // extra listener takes nothing from it.
+    const onData = () => phases.received();
+    socket.on('data', onData);
+    req.once('close', () => socket.removeListener('data', onData));
   });
   req.once('finish', () => phases.requestSent());
-  req.once('response', () => phases.received());
 }
 
 /**
  * Wraps the shared pool per request, so that each native request (redirect hops included)
  * is seen as the pool is asked for its socket: connect ends at the socket's "connect",
- * send at the request's "finish" (all bytes handed to the OS), and the wait at "response".
+ * send at the request's "finish" (all bytes handed to the OS), and the wait at each arrival
+ * of answer bytes on the socket.
  */
 export function createRequestHooks(): RequestHooks {
   const httpPool = new http.Agent({ keepAlive: true });

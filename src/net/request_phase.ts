@@ -17,6 +17,8 @@ type Phase = 'connecting' | 'sending' | 'waiting' | 'receiving' | 'done';
 export class RequestPhases {
   private phase: Phase = 'connecting';
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether any of the answer has arrived (on the current hop). */
+  answerBegan = false;
 
   constructor(
     private readonly timeouts: PhaseTimeouts,
@@ -30,6 +32,7 @@ export class RequestPhases {
 
   /** A new connection attempt (the first request, or a redirect's next hop). */
   connecting(): void {
+    this.answerBegan = false;
     if (this.phase !== 'done') this.enter('connecting');
   }
 
@@ -43,6 +46,7 @@ export class RequestPhases {
 
   /** Answer head or answer bytes arrived. */
   received(): void {
+    this.answerBegan = true;
     if (this.phase !== 'done') this.enter('receiving');
   }
 
