@@ -66,6 +66,15 @@ export function makeJsonDecoder(): JsonDecoder {
         }
         if (c === 46 || c === 101 || c === 69) return true;
         if (i - start > MAX_SAFE_DIGITS) return true;
+        // "-0": JSON.parse gives -0, but an integer has no negative zero.
+        if (
+          start > 0 &&
+          text.charCodeAt(start - 1) === 45 &&
+          i - start === 1 &&
+          text.charCodeAt(start) === 48
+        ) {
+          return true;
+        }
       } else {
         i++;
       }
@@ -175,7 +184,7 @@ export function makeJsonDecoder(): JsonDecoder {
       let src = text.slice(start, pos);
       if (real) return new Number(parseFloat(src));
       let digits = src.charCodeAt(0) === 45 ? src.length - 1 : src.length;
-      if (digits <= MAX_SAFE_DIGITS) return parseInt(src, 10);
+      if (digits <= MAX_SAFE_DIGITS) return parseInt(src, 10) + 0;
       let asNumber = parseInt(src, 10);
       if (Number.isSafeInteger(asNumber)) return asNumber;
       return BigInt(src);
