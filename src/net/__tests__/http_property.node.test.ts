@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { JsonTypes, type JsonType } from '@/generated/json/base/json_type';
 import { LoginEntity } from '@/model/login_entity';

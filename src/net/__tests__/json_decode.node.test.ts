@@ -1,7 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { Worker as ThreadWorker } from 'node:worker_threads';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeJson, encodeJson, FormatError, makeJsonDecoder } from '@/net/json_decode';
 import { CHUNK_CHARS, parseInBackground } from '@/net/parse_worker.web';
