@@ -39,8 +39,7 @@ export class CarouselMotion {
   private _slide: Animated.CompositeAnimation | undefined;
   private _disposed = false;
 
-  /** Told the picture the strip has come to rest on. */
-  onIndex: (index: number) => void = () => {};
+  private _onIndex: (index: number) => void = () => {};
 
   constructor(readonly count: number) {}
 
@@ -52,7 +51,12 @@ export class CarouselMotion {
     return this._timer !== undefined;
   }
 
-  set width(width: number) {
+  /** Tells `onIndex` the picture the strip comes to rest on from now on. */
+  listen(onIndex: (index: number) => void): void {
+    this._onIndex = onIndex;
+  }
+
+  layout(width: number): void {
     this._width = width;
     this.offset.setValue(-this.page * width);
   }
@@ -96,7 +100,7 @@ export class CarouselMotion {
     const page = target < 1 ? this.count : target > this.count ? 1 : target;
     this.page = page;
     this.offset.setValue(-page * this._width);
-    this.onIndex(page - 1);
+    this._onIndex(page - 1);
   }
 
   dragStart(): void {
@@ -170,10 +174,10 @@ export function Carousel({
 }: CarouselProps) {
   const [index, setIndex] = useState(0);
   const [motion] = useState(() => given ?? new CarouselMotion(itemCount));
-  motion.onIndex = setIndex;
   const [width, setWidth] = useState(0);
 
   useEffect(() => {
+    motion.listen(setIndex);
     motion.startTimer();
     return () => motion.dispose();
   }, [motion]);
@@ -193,7 +197,7 @@ export function Carousel({
 
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
-    motion.width = w;
+    motion.layout(w);
     setWidth(w);
   };
 
