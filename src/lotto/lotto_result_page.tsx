@@ -1,0 +1,1 @@
+export { LottoResultPage } from '@/lotto/page/lotto_result_page';

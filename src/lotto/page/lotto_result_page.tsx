@@ -1,0 +1,196 @@
+import { memo, useCallback } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
+import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
+import { BaseListProvider } from '@/lotto/provider/base_list_provider';
+import type { LottoEntity } from '@/model/lotto_entity';
+import { BasePageMixin, useBasePage } from '@/mvp/base_page';
+import { PowerPresenter } from '@/mvp/power_presenter';
+import { useListenable } from '@/util/change_notifier';
+import { argb } from '@/util/color';
+import { ImageUtils } from '@/util/image_utils';
+import { useAppTheme } from '@/util/theme_utils';
+import { LoadAssetImage } from '@/widgets/load_image';
+import {
+  scrollNotificationOf,
+  useScrollNotification,
+  VelkListView,
+} from '@/widgets/my_refresh_list';
+import { Text } from '@/widgets/text';
+
+/** The results page's state: the list model, the last page asked for and the presenter. */
+export class _LottoResultPageState
+  extends BasePageMixin<PowerPresenter>
+  implements LottoFindIMvpView
+{
+  listModel = new BaseListProvider<LottoEntity>();
+  page = 1;
+  _lottoPresenter?: LottoFindPresenter;
+
+  createPresenter(): PowerPresenter {
+    const powerPresenter = new PowerPresenter(this);
+    this._lottoPresenter = new LottoFindPresenter();
+    powerPresenter.requestPresenter([this._lottoPresenter]);
+    return powerPresenter;
+  }
+
+  override initState(): void {
+    // A page put back after its dispose starts over with a fresh model.
+    if (this.listModel.disposed) {
+      this.listModel = new BaseListProvider<LottoEntity>();
+      this.page = 1;
+    }
+    super.initState();
+    void this._onRefresh();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    // Late answers still write into it, but nothing listens any more.
+    this.listModel.dispose();
+  }
+
+  _onRefresh = async (): Promise<void> => {
+    this.page = 1;
+    await this._lottoPresenter?.search(1);
+  };
+
+  _loadMore = async (): Promise<void> => {
+    this.page += 1;
+    await this._lottoPresenter?.search(this.page);
+  };
+}
+
+/** The paged list of draw results, shared by the "Results", "Share" and "Coupon" slots. */
+export function LottoResultPage(props: object) {
+  const state = useBasePage(() => new _LottoResultPageState(), props);
+  const model = state.listModel;
+  const version = useListenable(model);
+  const items = model.items;
+  // A new builder on every notification, so the list redraws the rows it shows.
+  const itemBuilder = useCallback(
+    (i: number) => <LottoRow entity={items[i]} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks in-place appends
+    [items, version],
+  );
+  return (
+    <View style={styles.page} testID="lotto-result-page">
+      <VelkListView
+        key="lotto_find_list"
+        testID="lotto_find_list"
+        itemCount={items.length}
+        emptyState={model.listState}
+        onRefresh={state._onRefresh}
+        onLoadMore={state._loadMore}
+        moreAvailable={model.moreAvailable}
+        pageSize={10}
+        itemBuilder={itemBuilder}
+      />
+    </View>
+  );
+}
+
+/** The number balls of a combination: one per part between the "-" signs, empty parts too. */
+export function lottoBalls(combinations: string | undefined): string[] {
+  return combinations === undefined ? [] : combinations.split('-');
+}
+
+/** One draw: logo, game and date, the balls, then jackpot and winners. */
+export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoEntity }) {
+  const theme = useAppTheme();
+  const defaultStyle = theme.textTheme.bodyMedium;
+  return (
+    <View testID="lotto-row">
+      <View style={styles.band}>
+        <View style={styles.logoBox}>
+          <LoadAssetImage
+            image={ImageUtils.getImgFromAssets(entity.lottoGame ?? '')}
+            style={styles.logo}
+          />
+        </View>
+        <View style={styles.column}>
+          <View style={styles.spacer} />
+          <View style={styles.line}>
+            <Text style={styles.game}>{entity.lottoGame ?? ''}</Text>
+            <View style={styles.gap} />
+            <Text style={defaultStyle}>{entity.drawData ?? ''}</Text>
+          </View>
+          <View style={styles.line}>
+            <BallList balls={lottoBalls(entity.combinations)} />
+          </View>
+          <View style={styles.line}>
+            <Text style={styles.jackpot}>{entity.jackpot ?? ''}</Text>
+            <Text style={defaultStyle}>{` ${entity.winners ?? ''} Winners`}</Text>
+          </View>
+        </View>
+      </View>
+      <View style={styles.separator} />
+    </View>
+  );
+});
+
+function BallList({ balls }: { balls: string[] }) {
+  const notify = useScrollNotification();
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => notify(scrollNotificationOf(e, 'horizontal')),
+    [notify],
+  );
+  return (
+    <View style={styles.ballBox}>
+      <ScrollView
+        testID="lotto-balls"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.ballScroller}
+        contentContainerStyle={styles.ballRow}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        {balls.map((b, k) => (
+          <View key={k} style={styles.ball} testID="lotto-ball">
+            <Text style={styles.ballText}>{b}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-start',
+    paddingHorizontal: 16,
+  },
+  logoBox: { padding: 20 },
+  logo: { width: 30, height: 30 },
+  column: { flex: 1 },
+  spacer: { height: 10 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  game: { color: argb(0xff000000), fontWeight: '600' },
+  gap: { width: 10 },
+  ballBox: { width: 250, height: 40, alignItems: 'center', justifyContent: 'center' },
+  ballScroller: { flexGrow: 0 },
+  ballRow: { alignItems: 'center' },
+  ball: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    marginHorizontal: 2,
+    backgroundColor: argb(0xff448aff),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ballText: { color: argb(0xffffffff), fontWeight: '500' },
+  jackpot: { color: argb(0xffff5252) },
+  separator: { marginTop: 2, height: 5, backgroundColor: argb(0x649e9e9e) },
+});
