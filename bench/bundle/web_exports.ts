@@ -40,7 +40,10 @@ export function exportApp(outDir = APP_WEB_DIR): string {
 }
 
 /** Makes the blank app in a temporary folder, installs it and exports it; returns its version. */
-export function exportBlankApp(outDir = BLANK_WEB_DIR, log = (s: string) => void s): string {
+export function exportBlankApp(
+  outDir = BLANK_WEB_DIR,
+  log: (s: string) => void = () => {},
+): string {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'blank-expo-'));
   try {
     const tgz = run('npm', ['pack', TEMPLATE, '--silent'], tmp).trim().split('\n').pop()!;

@@ -1,0 +1,219 @@
+// Cold start in headless Chromium at 4x CPU slowdown, this app beside a blank Expo app:
+// first contentful paint (the splash for this app), the first result card after the splash
+// delay ends (companion server on loopback), and total blocking time.
+//   npm run bench:startup [-- --runs 5 --build]
+// Uses the web exports in bench/results/web-app and web-blank (npm run bench:bundle makes
+// both); --build, or a missing export, builds them first.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser } from 'playwright-core';
+
+import { startServer } from '../../server/src/start';
+import {
+  APP_WEB_DIR,
+  BLANK_WEB_DIR,
+  RESULTS_DIR,
+  exportApp,
+  exportBlankApp,
+} from '../bundle/web_exports';
+import { timeToInteractive, totalBlockingTime } from './blocking_time';
+import { installProbe, readProbe, type ProbeReport } from './page_probe';
+
+const SPLASH_DELAY_MS = 1500;
+const CPU_SLOWDOWN = 4;
+const MAX_WAIT_MS = Number(process.argv[process.argv.indexOf('--max-wait') + 1]) || 30_000;
+// Lighthouse's mobile screen.
+const VIEWPORT = { width: 412, height: 823 };
+
+function arg(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? Number(process.argv[i + 1]) : fallback;
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves an export the way a static host would: files, else index.html. */
+async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(root, path.normalize(rel));
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(root, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}
+
+export interface RunFigures {
+  fp: number | null;
+  fcp: number;
+  splashEnd: number | null;
+  cardPainted: number | null;
+  cardsAfterDelay: number | null;
+  tti: number | null;
+  tbt: number;
+  longTasks: number;
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  waitForCards: boolean,
+): Promise<RunFigures> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1.75,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // tsx names functions through a helper that the page does not have.
+    await page.addInitScript('window.__name = window.__name || ((f) => f);');
+    await page.addInitScript(installProbe, SPLASH_DELAY_MS);
+    await page.goto(url, { waitUntil: 'load' });
+    let probe: ProbeReport;
+    for (;;) {
+      await page.waitForTimeout(500);
+      probe = await page.evaluate(readProbe);
+      const cardsDone = !waitForCards || probe.cardFrame !== null;
+      const tti =
+        probe.fcp === null
+          ? null
+          : timeToInteractive(probe.fcp, probe.longTasks, probe.requests, probe.now);
+      if ((cardsDone && tti !== null && probe.loadEnd !== null) || probe.now > MAX_WAIT_MS) break;
+    }
+    if (probe.fcp === null) throw new Error(`${url}: no contentful paint`);
+    if (waitForCards && probe.cardFrame === null)
+      console.log(`${url}: no result card within ${MAX_WAIT_MS} ms`);
+    const tti = timeToInteractive(probe.fcp, probe.longTasks, probe.requests, probe.now);
+    const cardPainted = probe.cardPainted ?? probe.cardFrame;
+    return {
+      fp: probe.fp,
+      fcp: probe.fcp,
+      splashEnd: probe.splashEnd,
+      cardPainted,
+      cardsAfterDelay:
+        cardPainted !== null && probe.splashEnd !== null ? cardPainted - probe.splashEnd : null,
+      tti,
+      // Without a quiet window, everything observed counts.
+      tbt: totalBlockingTime(probe.fcp, tti ?? probe.now, probe.longTasks),
+      longTasks: probe.longTasks.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (n: number | null) => (n === null ? '-' : `${n.toFixed(0)} ms`);
+
+async function main() {
+  const runs = arg('runs', 5);
+  if (process.argv.includes('--build') || !fs.existsSync(BLANK_WEB_DIR)) {
+    console.log('exporting the blank app...');
+    exportBlankApp(BLANK_WEB_DIR, console.log);
+  }
+  if (process.argv.includes('--build') || !fs.existsSync(APP_WEB_DIR)) {
+    console.log('exporting this app...');
+    exportApp(APP_WEB_DIR);
+  }
+
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'startup-bench-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: path.join(dir, 'bench.db'),
+    distDir: APP_WEB_DIR,
+    log: false,
+  });
+  const blankServer = await serveStatic(BLANK_WEB_DIR);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  const ours: RunFigures[] = [];
+  const blank: RunFigures[] = [];
+  try {
+    console.log(`cold start, ${runs} runs each, CPU ${CPU_SLOWDOWN}x slower`);
+    await coldStart(browser, `${server.url}/`, true); // warm-up of the browser and the server
+    for (let i = 0; i < runs; i++) {
+      // Alternate the order so that drift hits both alike.
+      const runOurs = () => coldStart(browser, `${server.url}/`, true);
+      const runBlank = () => coldStart(browser, blankServer.url, false);
+      const pair: RunFigures[] = [];
+      if (i % 2 === 0) pair.push(await runOurs(), await runBlank());
+      else {
+        pair[1] = await runBlank();
+        pair[0] = await runOurs();
+      }
+      ours.push(pair[0]);
+      blank.push(pair[1]);
+      console.log(
+        `run ${i + 1}: splash FCP ${ms(pair[0].fcp)} (blank ${ms(pair[1].fcp)}), cards ${ms(pair[0].cardsAfterDelay)} after the delay, TBT ${ms(pair[0].tbt)} (blank ${ms(pair[1].tbt)}), TTI ${ms(pair[0].tti)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await blankServer.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  const result = {
+    date: new Date().toISOString(),
+    runs,
+    cpuSlowdown: CPU_SLOWDOWN,
+    viewport: VIEWPORT,
+    splashFcpMs: median(ours.map((r) => r.fcp)),
+    blankFcpMs: median(blank.map((r) => r.fcp)),
+    fcpRatio: median(ours.map((r) => r.fcp)) / median(blank.map((r) => r.fcp)),
+    // A run without a card counts as never.
+    cardsAfterDelayMs: median(ours.map((r) => r.cardsAfterDelay ?? Infinity)),
+    tbtMs: median(ours.map((r) => r.tbt)),
+    blankTbtMs: median(blank.map((r) => r.tbt)),
+    ours,
+    blank,
+  };
+  console.log(
+    `median: splash FCP ${ms(result.splashFcpMs)} vs blank ${ms(result.blankFcpMs)} (ratio ${result.fcpRatio.toFixed(2)}, goal <= 3); cards ${ms(result.cardsAfterDelayMs)} after the delay (goal <= 500 ms); TBT ${ms(result.tbtMs)} (blank ${ms(result.blankTbtMs)}, goal < 600 ms)`,
+  );
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  fs.writeFileSync(path.join(RESULTS_DIR, 'startup.json'), JSON.stringify(result, null, 2) + '\n');
+}
+
+if (require.main === module) {
+  main().catch((err) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
