@@ -88,7 +88,8 @@ export function textPerSource(
 /** The package a source path belongs to ("react-dom", "@scope/name"), or "app" for ours. */
 export function packageOf(source: string): string {
   const at = source.lastIndexOf('node_modules/');
-  if (at < 0) return source.startsWith('(') || source.includes('\0') ? '(runtime)' : 'app';
+  // Our files have absolute paths; the bundler's own pieces ("__prelude__", polyfills) do not.
+  if (at < 0) return source.startsWith('/') ? 'app' : '(runtime)';
   const parts = source.slice(at + 'node_modules/'.length).split('/');
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }

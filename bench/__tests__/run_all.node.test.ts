@@ -1,0 +1,137 @@
+import { BENCHMARKS, formatTable, markdownTable, median, rowsFor, type Row } from '../run_all';
+
+describe('median', () => {
+  it.each([
+    [[], null],
+    [[3], 3],
+    [[5, 1, 3], 3],
+    [[4, 1, 3, 2], 2.5],
+  ])('%j -> %p', (xs, expected) => expect(median(xs)).toBe(expected));
+});
+
+const passes = (rows: Row[]) => rows.map((r) => r.pass);
+
+describe('rowsFor', () => {
+  it('reads the bundle sizes and holds the ratio to 3x', () => {
+    const at = (app: number) =>
+      rowsFor('bundle', { app: { gzip: app }, blank: { gzip: 100 * 1024 } });
+    expect(at(300 * 1024)[0]).toMatchObject({
+      value: '300.0 KiB',
+      baseline: '100.0 KiB',
+      ratio: '3.00x',
+      pass: true,
+    });
+    expect(at(301 * 1024)[0].pass).toBe(false);
+  });
+
+  it('holds each start-up figure to its own goal', () => {
+    const base = {
+      splashFcpMs: 900,
+      blankFcpMs: 300,
+      cardsAfterDelayMs: 500,
+      tbtMs: 599,
+      blankTbtMs: 0,
+    };
+    expect(passes(rowsFor('startup', base))).toEqual([true, true, true]);
+    expect(passes(rowsFor('startup', { ...base, splashFcpMs: 901 }))).toEqual([false, true, true]);
+    expect(passes(rowsFor('startup', { ...base, cardsAfterDelayMs: 501 }))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(passes(rowsFor('startup', { ...base, tbtMs: 600 }))).toEqual([true, true, false]);
+    // a run that drew no card leaves null in the file: a failure, not a gap
+    const noCard = rowsFor('startup', { ...base, cardsAfterDelayMs: null })[1];
+    expect(noCard).toMatchObject({ value: 'no card', pass: false });
+    // a blank app that never blocks gives no ratio rather than Infinity
+    expect(rowsFor('startup', base)[2].ratio).toBe('-');
+  });
+
+  it('takes the worst decode task or stall over all rounds and the median totals', () => {
+    const round = (longest: number, stall: number, total: number, plainTotal: number) => ({
+      pipeline: { longest, stall, total },
+      plain: { longest: 90, stall: 95, total: plainTotal },
+    });
+    const rows = rowsFor('decode', {
+      rounds: [round(10, 20, 300, 100), round(0, 49, 200, 100), round(30, 12, 250, 90)],
+    });
+    expect(rows[0]).toMatchObject({ value: '49 ms', baseline: '95 ms', pass: true });
+    expect(rows[1]).toMatchObject({
+      value: '250 ms',
+      baseline: '100 ms',
+      ratio: '2.50x',
+      pass: true,
+    });
+    const slow = rowsFor('decode', { rounds: [round(10, 51, 301, 100)] });
+    expect(passes(slow)).toEqual([false, false]);
+  });
+
+  it('reads the list figures beside the baseline list', () => {
+    const rows = rowsFor('list', {
+      rowsMounted: 26,
+      slowFramePct: 8,
+      longestTaskMs: 51,
+      baseline: { name: 'FlatList', rowsMounted: 126, slowFramePct: 30, longestTaskMs: 90 },
+    });
+    expect(rows[0]).toMatchObject({ value: '26', baseline: '126 (FlatList)', pass: true });
+    expect(passes(rows)).toEqual([true, true, false]);
+  });
+
+  it('holds the server to 0.7x the bare server', () => {
+    const at = (ours: number) =>
+      rowsFor('server', { medianServer: ours, medianBare: 1000 })[0].pass;
+    expect([at(700), at(699)]).toEqual([true, false]);
+  });
+
+  it('marks every figure of a missing or malformed result as not measured', () => {
+    for (const name of BENCHMARKS) {
+      for (const result of [null, {}]) {
+        const rows = rowsFor(name, result);
+        expect(rows.length).toBeGreaterThan(0);
+        // a startup file without its card figure counts as "no card" (a failure)
+        for (const r of rows) if (r.value !== 'no card') expect(r.pass).toBeNull();
+      }
+    }
+  });
+});
+
+describe('tables', () => {
+  const rows: Row[] = [
+    { figure: 'Short', value: '1 ms', baseline: '-', ratio: '-', goal: '<= 2 ms', pass: true },
+    {
+      figure: 'A longer figure',
+      value: '100 ms',
+      baseline: '5 ms',
+      ratio: '20.00x',
+      goal: '<= 3x',
+      pass: false,
+    },
+    {
+      figure: 'Gap | pipe',
+      value: 'not measured',
+      baseline: '-',
+      ratio: '-',
+      goal: '<= 1',
+      pass: null,
+    },
+  ];
+
+  it('aligns the plain table in columns', () => {
+    const lines = formatTable(rows).split('\n');
+    expect(lines).toHaveLength(5);
+    // every column starts where its heading does, after a gap
+    for (const heading of ['this project', 'baseline', 'goal']) {
+      const at = lines[0].indexOf(heading);
+      for (const line of lines)
+        expect([line.slice(at - 2, at), line[at] !== ' ']).toEqual(['  ', true]);
+    }
+    expect(lines[3]).toMatch(/ NO$/);
+    expect(lines[2]).toMatch(/ yes$/);
+  });
+
+  it('escapes pipes in the Markdown table', () => {
+    const md = markdownTable(rows).split('\n');
+    expect(md).toHaveLength(5);
+    expect(md[4]).toBe('| Gap \\| pipe | not measured | - | - | <= 1 | - |');
+  });
+});
