@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { DashboardScreen } from '@/login/dashboard_screen';
+import { LoginScreen } from '@/login/login_screen';
+import { LoginStateProvider, ProvideLoginState } from '@/login/login_state_provider';
+import { useListenable } from '@/util/change_notifier';
+import { SpUtil } from '@/util/sp_utils';
+
+/** The account tab's state: one login model for the tab's whole life. */
+export class _FivePage {
+  readonly _loginStateProvider = new LoginStateProvider();
+
+  /** The dashboard when just signed in or a token is stored, else the card. */
+  showsDashboard(): boolean {
+    return this._loginStateProvider.isLogin || SpUtil.getString('token') !== '';
+  }
+
+  dispose(): void {
+    this._loginStateProvider.dispose();
+  }
+}
+
+/** The "Mine" tab (slot 4): the sign-in card, or the dashboard once signed in. */
+export function FivePage() {
+  const [state] = useState(() => new _FivePage());
+  useEffect(() => () => state.dispose(), [state]);
+  useListenable(state._loginStateProvider);
+  // The stored token is read anew on every build.
+  const dashboard = state.showsDashboard();
+  return (
+    <View style={styles.page} testID="home-five-page">
+      <ProvideLoginState value={state._loginStateProvider}>
+        {dashboard ? <DashboardScreen /> : <LoginScreen />}
+      </ProvideLoginState>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

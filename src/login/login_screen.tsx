@@ -1,0 +1,109 @@
+import { useRef, useState } from 'react';
+
+import { LoginEntity } from '@/model/login_entity';
+import { JsonTypes } from '@/generated/json/base/json_type';
+import { LoginCard } from '@/login/login_card';
+import { useLoginStateProvider } from '@/login/login_state_provider';
+import { HttpUtils, Method } from '@/net/http_utils';
+import { debugPrint } from '@/util/debug_print';
+import { SpUtil } from '@/util/sp_utils';
+import { showToast } from '@/widgets/toast_host';
+
+export const USER_EMPTY = 'Email or Phone can be use';
+export const PASSWORD_EMPTY = 'Password is empty';
+export const RECOVERY_UNAVAILABLE =
+  'Password recovery is not available. Nothing was sent; please sign up again or ask for help.';
+export const RECOVERY_DESCRIPTION =
+  'Password recovery is not available in this app yet, so nothing will be sent to this address.';
+export const NO_SESSION = 'The server did not start a session. Please try again.';
+
+const userValidator = (value: string) => (value === '' ? USER_EMPTY : undefined);
+const passwordValidator = (value: string) => (value === '' ? PASSWORD_EMPTY : undefined);
+
+/**
+ * Signs in; the token is stored before this completes, so the card's completion handler
+ * sees it. Completes with the failure's message, or nothing on success.
+ */
+export async function _loginUser(name: string, password: string): Promise<string | undefined> {
+  let failure: string | undefined;
+  let token: string | undefined;
+  await HttpUtils.requestNetwork<LoginEntity>(Method.post, '/login', {
+    type: JsonTypes.record(LoginEntity),
+    params: { mobile: name, password },
+    onSuccess: (entity) => {
+      if (entity === null) return;
+      if (entity.token) token = entity.token;
+    },
+    onError: (_code, msg) => {
+      failure = msg;
+    },
+  });
+  if (failure !== undefined) return failure;
+  if (token === undefined) return NO_SESSION;
+  try {
+    await SpUtil.putString('token', token);
+  } catch (e) {
+    // Kept in memory for this run at least; the user is signed in until the app closes.
+    debugPrint(`token not persisted: ${e instanceof Error ? e.name : 'error'}`);
+  }
+  return undefined;
+}
+
+/** Registers and waits for the answer; success shows the toast. */
+export async function _signupUser(name: string, password: string): Promise<string | undefined> {
+  let failure: string | undefined;
+  await HttpUtils.requestNetwork<string>(Method.post, '/register', {
+    type: JsonTypes.text,
+    params: { mobile: name, password },
+    onError: (_code, msg) => {
+      failure = msg;
+    },
+  });
+  if (failure !== undefined) return failure;
+  showToast('Register Success!');
+  return undefined;
+}
+
+/** Nothing can be recovered: say so, and send nothing. */
+export function _recoverPassword(_name: string): Promise<string | undefined> {
+  return Promise.resolve(RECOVERY_UNAVAILABLE);
+}
+
+/** The sign-in / sign-up card of the account tab. */
+export function LoginScreen() {
+  const provider = useLoginStateProvider();
+  // A closed card with no stored token would leave a covered view; a new card replaces it.
+  const [cardKey, setCardKey] = useState(0);
+  const submittedName = useRef('');
+  const [lastName, setLastName] = useState('');
+
+  const onLogin = (name: string, password: string) => {
+    submittedName.current = name;
+    return _loginUser(name, password);
+  };
+
+  const onCompleted = () => {
+    const signedIn = SpUtil.getString('token') !== '';
+    provider.setLogin(signedIn);
+    if (!signedIn) {
+      setLastName(submittedName.current);
+      setCardKey((k) => k + 1);
+    }
+  };
+
+  return (
+    <LoginCard
+      key={cardKey}
+      title="LOTTO"
+      initialName={lastName}
+      onLogin={onLogin}
+      onSignup={_signupUser}
+      onRecoverPassword={_recoverPassword}
+      onSubmitAnimationCompleted={onCompleted}
+      userValidator={userValidator}
+      passwordValidator={passwordValidator}
+      recoverDescription={RECOVERY_DESCRIPTION}
+      recoverSuccess="Your request was received."
+    />
+  );
+}
