@@ -1,5 +1,13 @@
 // A "/lotto"-shaped answer of about 5 MB: the envelope with ~36,000 draw records.
-const GAMES = ['Grand Lotto 6/55', 'Ultra Lotto 6/58', 'Lotto 6/42', '6D Lotto', '4D Lotto', '3D Lotto', '2D Lotto'];
+const GAMES = [
+  'Grand Lotto 6/55',
+  'Ultra Lotto 6/58',
+  'Lotto 6/42',
+  '6D Lotto',
+  '4D Lotto',
+  '3D Lotto',
+  '2D Lotto',
+];
 
 export function lottoAnswer(records = 36000): string {
   const data = [];

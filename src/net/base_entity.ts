@@ -1,5 +1,5 @@
 import { JsonConvert, textForm } from '@/generated/json/base/json_convert_content';
-import { type JsonMap, type JsonType } from '@/generated/json/base/json_type';
+import { type JsonMap, type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 
 const INT64_MIN = -(BigInt(2) ** BigInt(63));
 const INT64_MAX = BigInt(2) ** BigInt(63) - BigInt(1);
@@ -36,6 +36,24 @@ export class BaseEntity<T> {
     return entity;
   }
 
+  /** fromJson for long answers: the same result, a long list of records built in slices. */
+  static async fromJsonInSlices<T>(type: JsonType<T>, json: JsonMap): Promise<BaseEntity<T>> {
+    const hasData = Object.prototype.hasOwnProperty.call(json, 'data');
+    const head = BaseEntity.fromJson(JsonTypes.dynamic, {
+      ...pick(json, 'code'),
+      ...pick(json, 'msg'),
+    });
+    const entity = new BaseEntity<T>(head.code, head.msg);
+    if (!hasData) return entity;
+    const data = json.data;
+    if (data === null || data === undefined || type.kind === 'text' || type.kind === 'map') {
+      entity.data = BaseEntity._generateOBJ(type, data);
+    } else {
+      entity.data = await JsonConvert.fromJsonAsTInSlices(type, data);
+    }
+    return entity;
+  }
+
   private static _generateOBJ<T>(type: JsonType<T>, json: unknown): T | null {
     if (json === null || json === undefined) return null;
     if (type.kind === 'text') {
@@ -44,4 +62,8 @@ export class BaseEntity<T> {
     if (type.kind === 'map') return json as T;
     return JsonConvert.fromJsonAsT(type, json);
   }
+}
+
+function pick(json: JsonMap, key: string): JsonMap {
+  return Object.prototype.hasOwnProperty.call(json, key) ? { [key]: json[key] } : {};
 }

@@ -18,11 +18,10 @@ import {
 import { resolveBaseUrl } from '@/net/http_config';
 import type { RequestInterceptor } from '@/net/intercept';
 import { encodeJson } from '@/net/json_decode';
+import { COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
 import { parseData } from '@/net/parse_data';
-import { parseInBackground } from '@/net/parse_worker';
 import { createRequestHooks, type RequestHooks } from '@/net/request_hooks';
 import { RequestPhases } from '@/net/request_phase';
-import { debugPrint } from '@/util/debug_print';
 
 export { parseData };
 
@@ -124,10 +123,7 @@ export interface RequestNetworkOptions<T> {
   cancelToken?: CancelToken;
 }
 
-/** Longer answers (in UTF-16 code units) are decoded off the UI thread. */
-export const COMPUTE_THRESHOLD = 10240;
-
-const PARSE_FAILURE_MSG = '数据解析错误！';
+export { COMPUTE_THRESHOLD };
 
 // Form encoding: only letters, digits and - . _ ~ stay; a space becomes "+".
 function formEncode(text: string): string {
@@ -320,16 +316,7 @@ export class HttpUtils {
     cancelToken?: CancelToken,
   ): Promise<BaseEntity<T>> {
     const answer = await this._send(method, url, data, queryParameters, cancelToken);
-    try {
-      const text = answer === '' ? 'null' : answer;
-      const isCompute = text.length > COMPUTE_THRESHOLD;
-      debugPrint(`isCompute:${isCompute}`);
-      const json = isCompute ? await parseInBackground(text) : parseData(text);
-      return BaseEntity.fromJson(type, json);
-    } catch (e) {
-      debugPrint(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-      return new BaseEntity<T>(ExceptionHandle.parse_error, PARSE_FAILURE_MSG);
-    }
+    return decodeAnswer(type, answer);
   }
 
   /** Per-request options: only the method; the rest is the client's. */

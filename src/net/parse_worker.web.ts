@@ -8,10 +8,12 @@ import { parseInBackground as parseWithoutWorker } from '@/net/parse_worker';
  * Posting the decoded object back in one message would block the main thread while it is
  * deserialised, about as long as parsing it there. So the worker splits the object's members
  * (and the elements of its large arrays) into parts of roughly CHUNK_CHARS source characters
- * and sends one part per request; the main thread asks for the next part as each arrives,
+ * and sends one part per request; the main thread keeps two requests out and asks for the
+ * next part as each arrives,
  * leaving room for timers, input and painting between parts.
  */
-export const CHUNK_CHARS = 64 * 1024;
+export const CHUNK_CHARS = 192 * 1024;
+const IN_FLIGHT = 3;
 
 interface WorkerScope {
   postMessage(message: unknown): void;
@@ -27,12 +29,17 @@ type Part = [keyIndex: number, value: unknown, slice: 0 | 1];
 export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecoder): void {
   let parts: Part[] = [];
   let next = 0;
+  // Without reals or big integers JSON text is exact, and JSON.parse of a part's text on the
+  // main thread is quicker than taking in a structured clone of it.
+  let asText = false;
   scope.onmessage = function (event) {
     const msg = event.data as { t: string; text: string; chunkChars: number };
     if (msg.t === 'parse') {
       let value: unknown;
+      const decoder = makeDecoder();
       try {
-        value = makeDecoder().decode(msg.text);
+        asText = !decoder.needsExact(msg.text);
+        value = asText ? JSON.parse(msg.text) : decoder.decodeExact(msg.text);
       } catch (e) {
         scope.postMessage({ t: 'err', message: String(e instanceof Error ? e.message : e) });
         return;
@@ -67,7 +74,9 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
       const part = parts[next];
       parts[next] = [0, null, 0];
       next++;
-      scope.postMessage({ t: 'part', part: part });
+      scope.postMessage(
+        asText ? { t: 'text', text: JSON.stringify(part) } : { t: 'part', part: part },
+      );
     }
   };
 }
@@ -123,7 +132,8 @@ export function parseInBackground(text: string): Promise<JsonMap> {
       const msg = event.data as
         | { t: 'err'; message: string }
         | { t: 'head'; keys: string[]; count: number }
-        | { t: 'part'; part: Part };
+        | { t: 'part'; part: Part }
+        | { t: 'text'; text: string };
       if (msg.t === 'err') {
         end();
         reject(new FormatError(msg.message));
@@ -134,10 +144,11 @@ export function parseInBackground(text: string): Promise<JsonMap> {
         count = msg.count;
       } else {
         received++;
-        if (received < count) worker.postMessage({ t: 'next' });
-        const key = keys[msg.part[0]];
-        const value = msg.part[1];
-        if (msg.part[2] === 0) {
+        if (received + IN_FLIGHT <= count) worker.postMessage({ t: 'next' });
+        const part = msg.t === 'text' ? (JSON.parse(msg.text) as Part) : msg.part;
+        const key = keys[part[0]];
+        const value = part[1];
+        if (part[2] === 0) {
           put(result, key, value);
         } else {
           if (!Object.prototype.hasOwnProperty.call(result, key)) put(result, key, []);
@@ -150,7 +161,8 @@ export function parseInBackground(text: string): Promise<JsonMap> {
         end();
         resolve(result);
       } else if (msg.t === 'head') {
-        worker.postMessage({ t: 'next' });
+        // Two parts in flight: the worker copies one out while this thread takes in the other.
+        for (let i = 0; i < Math.min(IN_FLIGHT, count); i++) worker.postMessage({ t: 'next' });
       }
     };
     worker.onerror = (event: ErrorEvent) => {

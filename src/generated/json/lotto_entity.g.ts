@@ -3,19 +3,21 @@ import { LottoEntity } from '@/model/lotto_entity';
 import { jsonConvert, member } from './base/json_convert_content';
 import { type JsonMap, JsonTypes } from './base/json_type';
 
+/** A member as text: a text as it is (the common case, taken first), else by convert. */
+function text(json: JsonMap, key: string): string | undefined {
+  const value = member(json, key);
+  if (typeof value === 'string') return value;
+  return jsonConvert.convert(JsonTypes.text, value) ?? undefined;
+}
+
 /** Field by field, in declaration order; a missing or null member leaves the field unset. */
 export function $LottoEntityFromJson(json: JsonMap): LottoEntity {
   const entity = new LottoEntity();
-  const lottoGame = jsonConvert.convert(JsonTypes.text, member(json, 'lottoGame'));
-  if (lottoGame !== null) entity.lottoGame = lottoGame;
-  const combinations = jsonConvert.convert(JsonTypes.text, member(json, 'combinations'));
-  if (combinations !== null) entity.combinations = combinations;
-  const drawData = jsonConvert.convert(JsonTypes.text, member(json, 'drawData'));
-  if (drawData !== null) entity.drawData = drawData;
-  const jackpot = jsonConvert.convert(JsonTypes.text, member(json, 'jackpot'));
-  if (jackpot !== null) entity.jackpot = jackpot;
-  const winners = jsonConvert.convert(JsonTypes.text, member(json, 'winners'));
-  if (winners !== null) entity.winners = winners;
+  entity.lottoGame = text(json, 'lottoGame');
+  entity.combinations = text(json, 'combinations');
+  entity.drawData = text(json, 'drawData');
+  entity.jackpot = text(json, 'jackpot');
+  entity.winners = text(json, 'winners');
   return entity;
 }
 

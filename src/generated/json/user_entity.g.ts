@@ -3,17 +3,20 @@ import { UserEntity } from '@/model/user_entity';
 import { jsonConvert, member } from './base/json_convert_content';
 import { type JsonMap, JsonTypes } from './base/json_type';
 
+/** A member as text: a text as it is (the common case, taken first), else by convert. */
+function text(json: JsonMap, key: string): string | undefined {
+  const value = member(json, key);
+  if (typeof value === 'string') return value;
+  return jsonConvert.convert(JsonTypes.text, value) ?? undefined;
+}
+
 /** Field by field, in declaration order; a missing or null member leaves the field unset. */
 export function $UserEntityFromJson(json: JsonMap): UserEntity {
   const entity = new UserEntity();
-  const id = jsonConvert.convert(JsonTypes.text, member(json, 'id'));
-  if (id !== null) entity.id = id;
-  const username = jsonConvert.convert(JsonTypes.text, member(json, 'username'));
-  if (username !== null) entity.username = username;
-  const mobile = jsonConvert.convert(JsonTypes.text, member(json, 'mobile'));
-  if (mobile !== null) entity.mobile = mobile;
-  const createDate = jsonConvert.convert(JsonTypes.text, member(json, 'createDate'));
-  if (createDate !== null) entity.createDate = createDate;
+  entity.id = text(json, 'id');
+  entity.username = text(json, 'username');
+  entity.mobile = text(json, 'mobile');
+  entity.createDate = text(json, 'createDate');
   return entity;
 }
 

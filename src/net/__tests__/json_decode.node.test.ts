@@ -202,19 +202,28 @@ describe('the web worker', () => {
     nexts = 0;
   });
 
-  it('hands a long answer back in parts, exactly as decoded here', async () => {
-    const records = Array.from(
-      { length: 3000 },
-      (_, i) => `{"id":${9007199254740993n + BigInt(i)},"r":${i}.0,"s":"${'x'.repeat(i % 40)}"}`,
-    );
-    const text = `{"code":0,"__proto__":{"k":1},"msg":"ok","data":[${records.join(',')}],"tail":[1,2]}`;
-    expect(text.length).toBeGreaterThan(2 * CHUNK_CHARS);
-    const result = await parseInBackground(text);
-    expect(result).toEqual(decodeJson(text));
-    expect(Object.keys(result)).toEqual(['code', '__proto__', 'msg', 'data', 'tail']);
-    expect(started).toHaveLength(1);
-    expect(nexts).toBeGreaterThan(3);
-  });
+  it.each([
+    [
+      'reals and big integers (sent as clones)',
+      (i: number) => `{"id":${9007199254740993n + BigInt(i)},"r":${i}.0}`,
+    ],
+    [
+      'texts and small integers (sent as JSON text)',
+      (i: number) => `{"id":${i},"s":"${'x'.repeat(i % 40)}"}`,
+    ],
+  ])(
+    'hands a long answer with %s back in parts, exactly as decoded here',
+    async (_name, record) => {
+      const records = Array.from({ length: 12000 }, (_, i) => record(i));
+      const text = `{"code":0,"__proto__":{"k":1},"msg":"ok","data":[${records.join(',')}],"tail":[1,2]}`;
+      expect(text.length).toBeGreaterThan(2 * CHUNK_CHARS);
+      const result = await parseInBackground(text);
+      expect(result).toEqual(decodeJson(text));
+      expect(Object.keys(result)).toEqual(['code', '__proto__', 'msg', 'data', 'tail']);
+      expect(started).toHaveLength(1);
+      expect(nexts).toBeGreaterThan(3);
+    },
+  );
 
   it.each([
     ['{"code":', SyntaxError],

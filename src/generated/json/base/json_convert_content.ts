@@ -128,28 +128,75 @@ export class JsonConvert {
 
   /** The envelope's entry point: a list of records from an array, anything else by convert. */
   static fromJsonAsT<M>(type: JsonType<M>, json: unknown): M | null {
-    if (Array.isArray(json)) {
-      const list = json.map((element, index) => {
-        if (!isJsonObject(element)) {
-          throw new TypeError(`element ${index} (${textForm(element)}) is not a JSON object`);
-        }
-        return element;
-      });
-      return JsonConvert._getListChildType(type, list);
-    }
+    if (Array.isArray(json)) return JsonConvert._getListChildType(type, objectsOf(json));
     return jsonConvert.convert(type, json);
+  }
+
+  /**
+   * fromJsonAsT for long answers: the same result, but a long list of records is built in
+   * slices, each in its own task, so that no single task blocks the UI thread for long.
+   */
+  static async fromJsonAsTInSlices<M>(
+    type: JsonType<M>,
+    json: unknown,
+    slice = 2000,
+  ): Promise<M | null> {
+    if (!Array.isArray(json) || json.length <= slice) return JsonConvert.fromJsonAsT(type, json);
+    const list = objectsOf(json);
+    const cls = listRecordClass(type);
+    if (cls === undefined) return JsonConvert._getListChildType(type, list);
+    const out: unknown[] = [];
+    for (let i = 0; i < list.length; i += slice) {
+      if (i > 0) await nextTask();
+      const end = Math.min(list.length, i + slice);
+      for (let j = i; j < end; j++) out.push(cls.fromJson(list[j]));
+    }
+    return out as M;
   }
 
   /** A list of one of the registered records, element by element; else null. */
   static _getListChildType<M>(type: JsonType<M>, list: JsonMap[]): M | null {
-    const element = type.kind === 'list' ? type.element : undefined;
-    const record = element?.kind === 'record' ? element.record : undefined;
-    for (const cls of [LoginEntity, LottoEntity, UserEntity]) {
-      if (record === cls) return list.map((json) => cls.fromJson(json)) as M;
-    }
+    const cls = listRecordClass(type);
+    if (cls !== undefined) return list.map((json) => cls.fromJson(json)) as M;
     debugPrint(`${type.name} not found`);
     return null;
   }
+}
+
+/** Every element must be a JSON object; anything else fails the whole conversion. */
+function objectsOf(json: unknown[]): JsonMap[] {
+  for (let index = 0; index < json.length; index++) {
+    const element = json[index];
+    if (!isJsonObject(element)) {
+      throw new TypeError(`element ${index} (${textForm(element)}) is not a JSON object`);
+    }
+  }
+  return json as JsonMap[];
+}
+
+/** The record class of a list type, tried in the order LoginEntity, LottoEntity, UserEntity. */
+function listRecordClass(
+  type: JsonType<unknown>,
+): { fromJson(json: JsonMap): unknown } | undefined {
+  const element = type.kind === 'list' ? type.element : undefined;
+  const record = element?.kind === 'record' ? element.record : undefined;
+  for (const cls of [LoginEntity, LottoEntity, UserEntity]) {
+    if (record === cls) return cls;
+  }
+  return undefined;
+}
+
+/** Yields to the event loop: a message task where there is one (no 4 ms timer clamping). */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((r) => setTimeout(r, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 function isAlready(type: JsonType<unknown>, value: unknown): boolean {
