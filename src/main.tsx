@@ -11,7 +11,7 @@ import { AppProviders, useLocaleProvider, useThemeProvider } from '@/provider/pr
 import type { LocaleProvider } from '@/provider/locale_provider';
 import type { ThemeProvider } from '@/provider/theme_provider';
 import { AppNavigator } from '@/routers/app_navigator';
-import { Routes } from '@/routers/routes';
+import { Routes } from '@/routers/routers';
 import { useListenable } from '@/util/change_notifier';
 import { Device } from '@/util/device_utils';
 import { ErrorGuard, handleError } from '@/util/handle_error_utils';

@@ -1,25 +1,117 @@
-import { StyleSheet, View } from 'react-native';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AppLocale } from '@/provider/locale_provider';
-import { useAppTheme } from '@/util/theme_utils';
-import { Text } from '@/widgets/text';
+import type { AppTheme } from '@/provider/app_theme';
+import { supportedLocales, type AppLocale } from '@/provider/locale_provider';
+import { UNKNOWN_ROUTE, type TransitionType } from '@/routers/app_router';
+import { NotFoundPage } from '@/routers/not_found_page';
+import { Routes } from '@/routers/routers';
+import { SplashPage } from '@/splash_page';
+import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 
-/** The page stack; the routing work replaces this placeholder. */
 export interface AppNavigatorProps {
   title: string;
-  navigatorKey: unknown;
+  navigatorKey: NavigationContainerRefWithCurrent<ParamListBase>;
   locale: AppLocale | null;
 }
 
-export function AppNavigator(_props: AppNavigatorProps) {
-  const theme = useAppTheme();
+/** The first page's name; on the web it lives at "/". */
+export const FIRST_ROUTE = '/';
+
+type RouteParamsOf = { name?: string; transition?: TransitionType } | undefined;
+
+const Stack = createNativeStackNavigator();
+
+/** A locale the app supports: the asked-for one when its language is supported, else the first. */
+export function resolveLocale(locale: AppLocale | null): AppLocale {
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}>
-      <Text style={theme.textTheme.titleMedium}>{_props.title}</Text>
-    </View>
+    supportedLocales.find((l) => l.languageCode === locale?.languageCode) ?? supportedLocales[0]
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+function linkingFor(paths: string[]): LinkingOptions<ParamListBase> {
+  const screens: Record<string, string> = { [FIRST_ROUTE]: '' };
+  for (const path of paths) screens[path] = path.replace(/^\/+/, '');
+  screens[UNKNOWN_ROUTE] = '*';
+  return { prefixes: ['zantlevelk://'], config: { screens } };
+}
+
+function navigationTheme(theme: AppTheme): Theme {
+  const base = ThemeUtils.isDark(theme) ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.primaryColor,
+      background: theme.scaffoldBackgroundColor,
+      card: theme.appBar.backgroundColor,
+    },
+  };
+}
+
+/** A page the route factory builds from the name the stack asks for. */
+function GeneratedRoute({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+  const params = route.params as RouteParamsOf;
+  const name =
+    route.name === UNKNOWN_ROUTE
+      ? (params?.name ?? route.path ?? '')
+      : (route.path ?? params?.name ?? route.name);
+  // The route is generated once, when the stack first shows this entry.
+  const [page] = useState(() => Routes.router.generator({ name }, navigation)?.page ?? null);
+  // Without a route from the factory, the not-found page shows without the debug line.
+  return page ?? <NotFoundPage />;
+}
+
+/** The page stack: the splash page first, the router's routes and the not-found fallback. */
+export function AppNavigator({ title, navigatorKey, locale }: AppNavigatorProps) {
+  const theme = useAppTheme();
+  const [paths] = useState(() => Routes.router.paths);
+  const [linking] = useState(() => linkingFor(paths));
+  const resolved = resolveLocale(locale);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = `${resolved.languageCode}-${resolved.countryCode}`;
+    }
+  }, [resolved.languageCode, resolved.countryCode]);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={navigationTheme(theme)}
+        linking={linking}
+        documentTitle={{ formatter: () => title }}
+      >
+        <Stack.Navigator
+          initialRouteName={FIRST_ROUTE}
+          screenOptions={({ route }) => ({
+            headerShown: false,
+            animation:
+              (route.params as RouteParamsOf)?.transition ?? theme.pageTransitions.animation,
+          })}
+        >
+          <Stack.Screen name={FIRST_ROUTE} component={SplashPage} />
+          {paths.map((path) => (
+            <Stack.Screen key={path} name={path} component={GeneratedRoute} />
+          ))}
+          <Stack.Screen name={UNKNOWN_ROUTE} component={GeneratedRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,147 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StatusBar } from 'expo-status-bar';
+import { createElement, useState, type ComponentProps, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { FivePage } from '@/home_five_page';
+import { FirstPage } from '@/home_first_page';
+import { LottoResultPage } from '@/lotto/lotto_result_page';
+import { argb } from '@/util/color';
+import { ChangeNotifier, useListenable } from '@/util/change_notifier';
+import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
+import { PageTransitionSwitcher } from '@/widgets/page_transition_switcher';
+import { Text } from '@/widgets/text';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const bottomNavigationItems: readonly { label: string; icon: IconName }[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Results', icon: 'hail' },
+  { label: 'Share', icon: 'share' },
+  { label: 'Coupon', icon: 'airplane-ticket' },
+  { label: 'Mine', icon: 'man' },
+];
+
+/** The shell's state: the selected slot and the five slot pages, made once. */
+export class _HomePageState extends ChangeNotifier {
+  private _currentIndex = 0;
+  readonly _pageList: readonly ReactElement[];
+
+  constructor() {
+    super();
+    // One results page object fills slots 1 to 3, so moving among them keeps it.
+    const results = createElement(LottoResultPage);
+    this._pageList = [createElement(FirstPage), results, results, results, createElement(FivePage)];
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+
+  get currentPage(): ReactElement {
+    return this._pageList[this._currentIndex];
+  }
+
+  onTap(index: number): void {
+    this._currentIndex = index;
+    this.notifyListeners();
+  }
+}
+
+/** The frame after the splash: title bar, the current slot's page and the bottom navigation. */
+export function HomePage() {
+  const [state] = useState(() => new _HomePageState());
+  useListenable(state);
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
+      testID="home-page"
+    >
+      <TitleBar />
+      <View style={styles.body}>
+        <PageTransitionSwitcher child={state.currentPage} fillColor={theme.canvasColor} />
+      </View>
+      <BottomNavigationBar currentIndex={state.currentIndex} onTap={(i) => state.onTap(i)} />
+    </View>
+  );
+}
+
+function TitleBar() {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView
+      edges={['top', 'left', 'right']}
+      style={{ backgroundColor: theme.appBar.backgroundColor }}
+    >
+      <StatusBar style={theme.appBar.statusBarStyle} />
+      <View style={[styles.titleBar, Platform.OS === 'ios' && styles.titleBarCentred]}>
+        <Text role="heading" accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          Tirel Lotto Result
+        </Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function BottomNavigationBar({
+  currentIndex,
+  onTap,
+}: {
+  currentIndex: number;
+  onTap: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const dark = ThemeUtils.isDark(theme);
+  const selectedColor = dark ? theme.colorScheme.secondary : theme.colorScheme.primary;
+  const unselectedColor = argb(dark ? 0xb3ffffff : 0x8a000000);
+  return (
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.bottomBar, { backgroundColor: theme.canvasColor }]}
+    >
+      <View role="tablist" style={styles.bottomRow}>
+        {bottomNavigationItems.map((item, index) => {
+          const selected = index === currentIndex;
+          const color = selected ? selectedColor : unselectedColor;
+          return (
+            <Pressable
+              key={item.label}
+              testID={`bottom-nav-${item.label}`}
+              role="tab"
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => onTap(index)}
+              style={styles.item}
+            >
+              <MaterialIcons name={item.icon} size={24} color={color} />
+              <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  titleBarCentred: { alignItems: 'center' },
+  title: { color: '#000000', fontWeight: '500', fontSize: 20 },
+  body: { flex: 1, overflow: 'hidden' },
+  bottomBar: {
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  bottomRow: { flexDirection: 'row', height: 56 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,58 @@
+import { Image, type ImageStyle, type StyleProp } from 'react-native';
+
+import { assetSource } from '@/widgets/image_assets';
+
+export enum ImageFormat {
+  png = 'png',
+}
+
+export interface LoadAssetImageProps {
+  /** The full asset name, used exactly as given. */
+  image: string;
+  /** Width in logical pixels; the height follows the picture's aspect ratio. */
+  width?: number;
+  /** Carried with the view; it never changes the asset name. */
+  format?: ImageFormat;
+  tintColor?: string;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
+
+function naturalSize(source: unknown): { width: number; height: number } | undefined {
+  const resolved = Image.resolveAssetSource?.(source as never) as
+    { width?: number; height?: number } | undefined;
+  if (resolved?.width && resolved?.height) {
+    return { width: resolved.width, height: resolved.height };
+  }
+  return undefined;
+}
+
+/** A bundled picture, hidden from the accessibility tree. A name without a picture draws nothing. */
+export function LoadAssetImage({
+  image,
+  width,
+  format: _format = ImageFormat.png,
+  tintColor,
+  style,
+  testID,
+}: LoadAssetImageProps) {
+  const source = assetSource(image);
+  const size = source === undefined ? undefined : naturalSize(source);
+  const aspectRatio = size ? size.width / size.height : 1;
+  const sizing: ImageStyle =
+    width !== undefined
+      ? { width, aspectRatio }
+      : // Without a width the picture is scaled down to fit its box, keeping its shape.
+        { width: '100%', height: '100%', maxWidth: size?.width, maxHeight: size?.height };
+  return (
+    <Image
+      testID={testID}
+      source={source ?? {}}
+      resizeMode="contain"
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      style={[sizing, tintColor ? { tintColor } : null, style]}
+    />
+  );
+}
