@@ -94,6 +94,7 @@ export function LoginCard(props: LoginCardProps) {
   const confirmRef = useRef<RNTextInput>(null);
   const mounted = useRef(true);
   const pending = useRef<Subscription | null>(null);
+  const timers = useRef<Subscription[]>([]);
   const noticeId = useRef(0);
   const rootLayout = useRef<LayoutRectangle | null>(null);
   const columnLayout = useRef<LayoutRectangle | null>(null);
@@ -112,6 +113,7 @@ export function LoginCard(props: LoginCardProps) {
       mounted.current = false;
       anim.stop();
       pending.current?.cancel();
+      for (const t of timers.current) t.cancel();
     };
   }, [intro]);
 
@@ -148,26 +150,32 @@ export function LoginCard(props: LoginCardProps) {
     });
   };
 
+  /** Runs `cb` after `ms` unless the card is gone by then. */
+  const after = (ms: number, cb: () => void) => {
+    const sub = delayed(ms, () => {
+      timers.current = timers.current.filter((t) => t !== sub);
+      if (mounted.current) cb();
+    });
+    timers.current.push(sub);
+  };
+
   const turnTo = (next: 'auth' | 'recover') => {
     setFlipping(true);
     const ease = Easing.inOut(Easing.ease);
-    Animated.timing(flip, {
-      toValue: 1,
-      duration: FLIP_MS / 2,
-      easing: ease,
-      useNativeDriver: true,
-    }).start(({ finished }) => {
-      if (!finished || !mounted.current) return;
-      setSide(next);
-      flip.setValue(-1);
+    const half = (toValue: number) =>
       Animated.timing(flip, {
-        toValue: 0,
+        toValue,
         duration: FLIP_MS / 2,
         easing: ease,
         useNativeDriver: true,
-      }).start(() => {
-        if (mounted.current) setFlipping(false);
       });
+    half(1).start();
+    // The clock, not the animation, decides the steps, so they keep time on every platform.
+    after(FLIP_MS / 2, () => {
+      setSide(next);
+      flip.setValue(-1);
+      half(0).start();
+      after(FLIP_MS / 2, () => setFlipping(false));
     });
   };
 
@@ -185,21 +193,20 @@ export function LoginCard(props: LoginCardProps) {
     } else {
       setCoverScale(40);
     }
-    Animated.sequence([
-      Animated.timing(fold, {
-        toValue: 1,
-        duration: FOLD_MS,
-        easing: Easing.in(Easing.ease),
-        useNativeDriver: true,
-      }),
+    Animated.timing(fold, {
+      toValue: 1,
+      duration: FOLD_MS,
+      easing: Easing.in(Easing.ease),
+      useNativeDriver: true,
+    }).start();
+    after(FOLD_MS, () => {
       Animated.timing(grow, {
         toValue: 1,
         duration: GROW_MS,
         easing: Easing.inOut(Easing.cubic),
         useNativeDriver: true,
-      }),
-    ]).start(({ finished }) => {
-      if (finished && mounted.current) props.onSubmitAnimationCompleted();
+      }).start();
+      after(GROW_MS, () => props.onSubmitAnimationCompleted());
     });
   };
 
