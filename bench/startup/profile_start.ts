@@ -1,0 +1,166 @@
+// Where the main thread's time goes during a cold start at 4x CPU slowdown: a CPU profile
+// from navigation to the first result card, self time summed per source file and per
+// package (through the export's source map), split at the end of the splash delay.
+//   npx tsx bench/startup/profile_start.ts   (after npm run bench:bundle)
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import { startServer } from '../../server/src/start';
+import { decodeMappings, packageOf, type Segment } from '../bundle/source_map_sizes';
+import { APP_WEB_DIR, jsFiles } from '../bundle/web_exports';
+import { installProbe, readProbe } from './page_probe';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Maps a generated position of the bundle to its source file. */
+function sourceLookup(): (line: number, column: number) => string {
+  const file = jsFiles(APP_WEB_DIR).find((f) => fs.existsSync(path.join(APP_WEB_DIR, `${f}.map`)));
+  if (!file) return () => '(no source map)';
+  const map = JSON.parse(fs.readFileSync(path.join(APP_WEB_DIR, `${file}.map`), 'utf8'));
+  const lines = decodeMappings(map.mappings);
+  return (line, column) => {
+    const segs: Segment[] = lines[line] ?? [];
+    let lo = 0;
+    let hi = segs.length - 1;
+    let found = -1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      if (segs[mid].column <= column) {
+        found = mid;
+        lo = mid + 1;
+      } else hi = mid - 1;
+    }
+    const src = found >= 0 ? segs[found].source : -1;
+    return src >= 0 ? map.sources[src] : '(unmapped)';
+  };
+}
+
+async function main() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-start-'));
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dbPath: path.join(dir, 'bench.db'),
+    distDir: APP_WEB_DIR,
+  });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-gpu',
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.addInitScript('window.__name = window.__name || ((f) => f);');
+    await page.addInitScript(installProbe, 1500);
+    await cdp.send('Profiler.start');
+    await page.goto(`${server.url}/`);
+    let probe = await page.evaluate(readProbe);
+    while (probe.cardFrame === null && probe.now < 20_000) {
+      await page.waitForTimeout(200);
+      probe = await page.evaluate(readProbe);
+    }
+    // The page's clock just before the profile ends lines the two clocks up.
+    const pageNowAtStop = (await page.evaluate(() => performance.now())) as number;
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const lookup = sourceLookup();
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    // Sample times (microseconds on the profiler's clock) as page times.
+    let t = profile.startTime;
+    const times = profile.timeDeltas.map((d) => (t += d));
+    const toPage = (us: number) => pageNowAtStop - (profile.endTime - us) / 1000;
+    const cardAt = probe.cardPainted ?? probe.cardFrame ?? Infinity;
+    const delayEnd = probe.splashEnd ?? 0;
+    const lotto = probe.requests.find((r) => r.name.endsWith('/lotto') && r.start >= delayEnd);
+    const phases = [
+      { name: 'navigation to splash delay end', from: 0, to: delayEnd },
+      {
+        name: 'splash delay end to the first /lotto request',
+        from: delayEnd,
+        to: lotto?.start ?? cardAt,
+      },
+      {
+        name: 'the first /lotto request to the first card',
+        from: lotto?.start ?? cardAt,
+        to: cardAt,
+      },
+    ];
+    console.log(
+      `FCP ${probe.fcp?.toFixed(0)} ms, delay end ${probe.splashEnd?.toFixed(0)} ms, card ${probe.cardPainted?.toFixed(0) ?? probe.cardFrame?.toFixed(0)} ms`,
+    );
+    for (const phase of phases) {
+      const files = new Map<string, number>();
+      const pkgs = new Map<string, number>();
+      let total = 0;
+      profile.samples.forEach((id, i) => {
+        const at = toPage(times[i]);
+        if (at < phase.from || at >= phase.to) return;
+        const node = byId.get(id)!;
+        const f = node.callFrame;
+        const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+        let name: string;
+        if (f.url.includes('/_expo/static/js/')) name = lookup(f.lineNumber, f.columnNumber);
+        else name = f.url ? f.url : `(${f.functionName || 'native'})`;
+        if (name === '(idle)') return;
+        total += ms;
+        files.set(name, (files.get(name) ?? 0) + ms);
+        const pkg = name.startsWith('(') ? name : packageOf(name);
+        pkgs.set(pkg, (pkgs.get(pkg) ?? 0) + ms);
+      });
+      console.log(
+        `\n${phase.name} (${(phase.to - phase.from).toFixed(0)} ms, ${total.toFixed(0)} ms busy):`,
+      );
+      for (const [n, v] of [...pkgs].sort((a, b) => b[1] - a[1]).slice(0, 12))
+        console.log(`  ${n.padEnd(50)} ${v.toFixed(0).padStart(6)} ms`);
+      console.log('  files:');
+      for (const [n, v] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 20))
+        console.log(`  ${n.padEnd(90)} ${v.toFixed(0).padStart(6)} ms`);
+    }
+    console.log(
+      '\nlong tasks:',
+      probe.longTasks.map((l) => `${l.start.toFixed(0)}+${(l.end - l.start).toFixed(0)}`).join(' '),
+    );
+    console.log(
+      'requests:',
+      probe.requests
+        .map((r) => `${r.name.replace(server.url, '')} ${r.start.toFixed(0)}-${r.end.toFixed(0)}`)
+        .join('\n  '),
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
