@@ -1,0 +1,174 @@
+// The "Mine" tab in Chromium against the companion server, from sign-up to the dashboard.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium, type Page, type Request } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/start';
+
+const DIST = process.env.E2E_DIST ?? path.join(__dirname, '..', 'dist');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+jest.setTimeout(60000);
+
+let server: RunningServer;
+let browser: Browser;
+let dbDir: string;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`no web build in ${DIST}: run npm run web:build first`);
+  }
+  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'account-e2e-'));
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dbDir, 'lotto.db'),
+    distDir: DIST,
+    // Cheap hashes keep sign-ups quick; the cost is no part of what is tested here.
+    hashParams: { N: 1024, r: 8, p: 1 },
+  });
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  fs.rmSync(dbDir, { recursive: true, force: true });
+});
+
+let counter = 0;
+/** A fresh account name for each flow, so that flows never share a user. */
+function newEmail(): string {
+  counter += 1;
+  return `user${Date.now()}x${counter}@example.com`;
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.getByTestId('bottom-nav-Mine').click();
+}
+
+async function signUp(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('switch-button').click();
+  await page.getByTestId('field-confirm').waitFor();
+  await page.getByTestId('field-name').fill(email);
+  await page.getByTestId('field-password').fill(password);
+  await page.getByTestId('field-confirm').fill(password);
+  await page.getByTestId('submit-button').click();
+  await page.getByText('Register Success!').waitFor();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('field-name').fill(email);
+  await page.getByTestId('field-password').fill(password);
+  await page.getByTestId('field-password').press('Enter');
+}
+
+async function newPage(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  return context.newPage();
+}
+
+describe('the account tab in the browser', () => {
+  it('shows LOTTO in sign-in mode when no token is stored', async () => {
+    const page = await newPage();
+    await openMine(page);
+    await page.getByText('LOTTO', { exact: true }).waitFor();
+    expect(await page.getByTestId('submit-button').getAttribute('aria-label')).toBe('LOGIN');
+    expect(await page.getByTestId('switch-button').textContent()).toBe('SIGNUP');
+    expect(await page.getByTestId('field-confirm').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('signs up, returns to sign-in, signs in, and stays signed in after a reload', async () => {
+    const page = await newPage();
+    const email = newEmail();
+    const userInfo: Request[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/userInfo')) userInfo.push(r);
+    });
+    await openMine(page);
+    await signUp(page, email, 'secret123');
+    // Back in sign-in mode with the name kept.
+    await page.getByTestId('field-confirm').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('submit-button').getAttribute('aria-label')).toBe('LOGIN');
+    expect(await page.getByTestId('field-name').inputValue()).toBe(email);
+
+    await signIn(page, email, 'secret123');
+    // Nothing of the dashboard before the card's closing animation has run.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Welcome!').count()).toBe(0);
+    await page.getByText('Welcome!').waitFor();
+    await page.getByText(email.split('@')[0], { exact: true }).waitFor();
+    await page.getByText(email, { exact: true }).waitFor();
+    expect(await page.getByTestId('login-card-view').count()).toBe(0);
+
+    // The token went both as the query parameter and as the header.
+    expect(userInfo).toHaveLength(1);
+    const token = new URL(userInfo[0].url()).searchParams.get('token');
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect((await userInfo[0].allHeaders()).token).toBe(token);
+    const answer = await userInfo[0].response();
+    expect(answer?.status()).toBe(200);
+
+    await page.reload();
+    await page.getByTestId('bottom-nav-Mine').click();
+    await page.getByText('Welcome!').waitFor({ timeout: 3000 });
+    expect(await page.getByTestId('login-card-view').count()).toBe(0);
+    expect(await page.getByText(email, { exact: true }).count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('keeps the card and shows the Error notice for a wrong password', async () => {
+    const page = await newPage();
+    const email = newEmail();
+    await openMine(page);
+    await signUp(page, email, 'secret123');
+    await signIn(page, email, 'secret124');
+    const notice = page.getByTestId('notice-error');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('Error');
+    expect(await notice.innerText()).toContain('The account name or the password is wrong.');
+    await page.waitForTimeout(1600);
+    expect(await page.getByText('Welcome!').count()).toBe(0);
+    expect(await page.getByTestId('submit-button').getAttribute('aria-label')).toBe('LOGIN');
+    expect(await page.getByTestId('field-name').inputValue()).toBe(email);
+    await page.context().close();
+  });
+
+  it('shows the server message for a too short password at sign-up', async () => {
+    const page = await newPage();
+    await openMine(page);
+    await page.getByTestId('switch-button').click();
+    await page.getByTestId('field-name').fill(newEmail());
+    await page.getByTestId('field-password').fill('short');
+    await page.getByTestId('field-confirm').fill('short');
+    await page.getByTestId('submit-button').click();
+    await page.getByText('The password must be 8 to 128 characters long.').waitFor();
+    expect(await page.getByText('Register Success!').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('sends a user whose session the server dropped back to the sign-in card', async () => {
+    const page = await newPage();
+    const email = newEmail();
+    await openMine(page);
+    await signUp(page, email, 'secret123');
+    await signIn(page, email, 'secret123');
+    await page.getByText('Welcome!').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+
+    await server.repo.sessions.deleteAll();
+    await page.reload();
+    await page.getByTestId('bottom-nav-Mine').click();
+    await page.getByText('LOTTO', { exact: true }).waitFor();
+    expect(await page.getByText('Welcome!').count()).toBe(0);
+    // The dead token is gone from the store.
+    const stored = await page.evaluate(() => window.localStorage.getItem('token'));
+    expect(stored).toBeNull();
+    await page.context().close();
+  });
+});
