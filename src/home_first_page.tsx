@@ -1,0 +1,452 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Image,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
+
+import { JsonTypes } from '@/generated/json/base/json_type';
+import { LottoEntity } from '@/model/lotto_entity';
+import { createCancelToken, HttpUtils, Method } from '@/net/http_utils';
+import { ChangeNotifier, useListenable } from '@/util/change_notifier';
+import { argb } from '@/util/color';
+import { ImageUtils } from '@/util/image_utils';
+import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
+import { Carousel } from '@/widgets/carousel';
+import { assetSource } from '@/widgets/image_assets';
+import { LoadAssetImage } from '@/widgets/load_image';
+import { StateLayout, StateType } from '@/widgets/state_layout';
+import { Text } from '@/widgets/text';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// ---------------------------------------------------------------------------------------
+// The first tab: banners, the two section buttons and the game tabs.
+
+export class _FirstPageState extends ChangeNotifier {
+  readonly _bannerList: readonly string[] = [
+    'assets/banner/banner05.png',
+    'assets/banner/banner04.png',
+    'assets/banner/banner01.png',
+  ];
+  private _isShowTabs = true;
+
+  get isShowTabs(): boolean {
+    return this._isShowTabs;
+  }
+
+  /** Both section buttons do this: the lower area swaps between the game tabs and "other". */
+  toggleTabs(): void {
+    this._isShowTabs = !this._isShowTabs;
+    this.notifyListeners();
+  }
+}
+
+/** Slot 0 of the home shell. */
+export function FirstPage() {
+  const [state] = useState(() => new _FirstPageState());
+  useListenable(state);
+  const theme = useAppTheme();
+  return (
+    <View style={styles.page} testID="home-first-page">
+      <Carousel
+        testID="banner-carousel"
+        itemCount={state._bannerList.length}
+        height={200}
+        activeDotColor={theme.primaryColor}
+        dotColor={theme.scaffoldBackgroundColor}
+        renderItem={(i) => (
+          <Image
+            testID={`banner-${i}`}
+            source={assetSource(state._bannerList[i]) ?? {}}
+            resizeMode="stretch"
+            accessible={false}
+            style={styles.banner}
+          />
+        )}
+      />
+      <View style={styles.gap10} />
+      <View style={styles.sectionRow}>
+        <SectionButton label="lotto" onPress={() => state.toggleTabs()} />
+        <View style={styles.sectionDivider} />
+        <SectionButton label="other" onPress={() => state.toggleTabs()} />
+      </View>
+      <View style={styles.lowerArea}>
+        {state.isShowTabs ? (
+          <Tabs />
+        ) : (
+          <View style={styles.centred} testID="first-page-other">
+            <Text style={{ color: theme.textTheme.bodyMedium.color }}>other</Text>
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** The first tab view; `FirstPage` is the name the home shell imports. */
+export const _FirstPage = FirstPage;
+
+function SectionButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const theme = useAppTheme();
+  const dark = ThemeUtils.isDark(theme);
+  return (
+    <Pressable
+      testID={`section-${label}`}
+      role="button"
+      accessibilityRole="button"
+      onPress={onPress}
+      android_ripple={{ color: argb(0x1f000000) }}
+      style={({ pressed }) => [
+        styles.sectionButton,
+        { backgroundColor: argb(dark ? 0xff262829 : 0xfff3f6fb) },
+        pressed && Platform.OS !== 'android' && styles.sectionPressed,
+      ]}
+    >
+      <Text style={{ color: theme.textTheme.bodyMedium.color, fontSize: 14 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+// ---------------------------------------------------------------------------------------
+// The game tabs: "Official", "2D/3D" and "Favour" over a swipeable page view of card grids.
+
+export interface TabRoute {
+  key: string;
+  title: string;
+  icon: IconName;
+  testID: string;
+}
+
+export const tabList: readonly TabRoute[] = [
+  { key: 'official', title: 'Official', icon: 'man', testID: 'tab-Official' },
+  { key: 'digits', title: '2D/3D', icon: 'sports-baseball', testID: 'tab-2D/3D' },
+  { key: 'favour', title: 'Favour', icon: 'favorite', testID: 'tab-Favour' },
+];
+
+const _lottoListType = JsonTypes.list(JsonTypes.record(LottoEntity));
+
+/** The records of the digit games ("2D" or "3D" in the name), in list order. */
+export function digitGameList(list: readonly LottoEntity[]): LottoEntity[] {
+  return list.filter((e) => {
+    const name = e.lottoGame ?? '';
+    return name.includes('2D') || name.includes('3D');
+  });
+}
+
+export type TabsPhase = 'loading' | 'failed' | 'shown';
+
+export class _TabsState extends ChangeNotifier {
+  readonly _tabList = tabList;
+  /** The records of the latest answer, in the server's order. */
+  _lottoList: LottoEntity[] = [];
+  /** The page the page view last settled on. */
+  _currentPage = 0;
+  /** Drives the tab bar's indicator; set without animation. */
+  readonly tabPosition = new Animated.Value(0);
+  private _tabIndex = 0;
+  private _pageIndex = 0;
+  private _swiping = false;
+  private _received = false;
+  private _failed = false;
+  private _loading = false;
+  private readonly _cancelToken = createCancelToken();
+
+  /** The tab bar's selection. */
+  get tabIndex(): number {
+    return this._tabIndex;
+  }
+
+  /** The page the page view shows or is heading for. */
+  get pageIndex(): number {
+    return this._pageIndex;
+  }
+
+  get phase(): TabsPhase {
+    if (this._received) return 'shown';
+    return this._failed && !this._loading ? 'failed' : 'loading';
+  }
+
+  /**
+   * One "/lotto" request; the records of its answer replace the list. Failures show no
+   * message: with nothing received yet, the area offers a retry instead.
+   */
+  async _getLottoList(): Promise<LottoEntity[]> {
+    if (this._loading || this.disposed) return this._lottoList;
+    this._loading = true;
+    this._failed = false;
+    this.notifyListeners();
+    await HttpUtils.requestNetwork(Method.post, '/lotto', {
+      type: _lottoListType,
+      cancelToken: this._cancelToken,
+      onSuccess: (list) => {
+        this._lottoList = list ?? [];
+        this._received = true;
+      },
+      onError: () => {
+        this._failed = true;
+      },
+    });
+    this._loading = false;
+    this.notifyListeners();
+    return this._lottoList;
+  }
+
+  /** The user asked again after a failure. */
+  retry(): void {
+    void this._getLottoList();
+  }
+
+  /** A tap on tab i: the selection moves at once and the page view jumps there. */
+  onTabPress(index: number): void {
+    this._pageIndex = index;
+    this._endOfScroll(index);
+    this.notifyListeners();
+  }
+
+  /** The page view reports the page it has selected. */
+  onPageSelected(index: number): void {
+    this._pageIndex = index;
+    // Mid-swipe the selection waits for the page view to come to rest.
+    if (!this._swiping) this._endOfScroll(index);
+    this.notifyListeners();
+  }
+
+  onSwipeStart(): void {
+    this._swiping = true;
+  }
+
+  onSwipeEnd(): void {
+    this._swiping = false;
+    if (this._endOfScroll(this._pageIndex)) this.notifyListeners();
+  }
+
+  /** The page view is at rest on `page`; true when that moved the tab selection. */
+  private _endOfScroll(page: number): boolean {
+    if (page === this._currentPage && page === this._tabIndex) return false;
+    this._currentPage = page;
+    this._onPageChange(page);
+    return true;
+  }
+
+  /** Moves the tab bar's selection to `page`, with no animation. */
+  _onPageChange(page: number): void {
+    this._tabIndex = page;
+    this.tabPosition.setValue(page);
+  }
+
+  dispose(): void {
+    // An answer that comes after this is dropped.
+    this._cancelToken.cancel();
+    super.dispose();
+  }
+}
+
+const _tabOptions: TabDescriptor<TabRoute> = {
+  icon: ({ route }) => <MaterialIcons name={route.icon} size={24} color="#000000" />,
+  label: ({ labelText, color }) => (
+    <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+      {labelText}
+    </Text>
+  ),
+};
+
+const _options = Object.fromEntries(
+  tabList.map((r) => [r.key, { ..._tabOptions, testID: r.testID, labelText: r.title }]),
+);
+
+/** The game tabs view: asks once for the draws when it appears, then shows them as cards. */
+export function Tabs() {
+  const [state] = useState(() => new _TabsState());
+  useListenable(state);
+  const theme = useAppTheme();
+
+  useEffect(() => {
+    void state._getLottoList();
+    return () => state.dispose();
+  }, [state]);
+
+  const phase = state.phase;
+  const list = state._lottoList;
+  const renderScene = ({ route }: { route: TabRoute }): ReactElement => {
+    if (phase === 'loading') return <StateLayout type={StateType.loading} />;
+    if (phase === 'failed') return <RetryPlaceholder onRetry={() => state.retry()} />;
+    return tabBarView(route.key === 'digits' ? digitGameList(list) : list, route.key);
+  };
+
+  const textColor = theme.textTheme.bodyMedium.color;
+  return (
+    <TabView<TabRoute>
+      navigationState={{ index: state.pageIndex, routes: state._tabList as TabRoute[] }}
+      onIndexChange={(i) => state.onPageSelected(i)}
+      onSwipeStart={() => state.onSwipeStart()}
+      onSwipeEnd={() => state.onSwipeEnd()}
+      animationEnabled={false}
+      // Three light pages: all are built at once, so a swipe never meets a blank page.
+      lazyPreloadDistance={2}
+      // The view spans the window; knowing that up front lays the pages out on the first frame.
+      initialLayout={{ width: Dimensions.get('window').width }}
+      options={_options}
+      renderScene={renderScene}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          testID="game-tab-bar"
+          navigationState={{ ...props.navigationState, index: state.tabIndex }}
+          position={state.tabPosition}
+          onTabPress={({ route, preventDefault }) => {
+            preventDefault();
+            state.onTabPress(state._tabList.findIndex((r) => r.key === route.key));
+          }}
+          activeColor={textColor}
+          inactiveColor={textColor}
+          pressColor={argb(0x1f000000)}
+          style={{ backgroundColor: theme.canvasColor, elevation: 0, shadowOpacity: 0 }}
+          indicatorStyle={{ height: 2, backgroundColor: theme.indicatorColor }}
+        />
+      )}
+    />
+  );
+}
+
+/** "无网络连接": pull down or tap to ask again. */
+function RetryPlaceholder({ onRetry }: { onRetry: () => void }) {
+  const [handlers] = useState(
+    () =>
+      PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        // Sideways moves belong to the page view.
+        onPanResponderTerminationRequest: (_, g) => Math.abs(g.dx) > Math.abs(g.dy),
+        onPanResponderRelease: (_, g) => {
+          const tap = Math.abs(g.dx) < 10 && Math.abs(g.dy) < 10;
+          const pull = g.dy > 60 && g.dy > Math.abs(g.dx);
+          if (tap || pull) onRetry();
+        },
+      }).panHandlers,
+  );
+  return (
+    <View
+      testID="tabs-retry"
+      style={styles.fill}
+      role="button"
+      accessibilityRole="button"
+      aria-label="无网络连接"
+      {...handlers}
+    >
+      <StateLayout type={StateType.network} />
+    </View>
+  );
+}
+
+/** One page: 3 rows of 4 cards from records 0 to 11; further records are not shown. */
+export function tabBarView(list: readonly LottoEntity[], key = 'grid'): ReactElement {
+  return (
+    <View style={styles.grid} testID={`grid-${key}`}>
+      {[0, 1, 2].map((row) => (
+        <View key={row} style={styles.gridRow}>
+          {[0, 1, 2, 3].map((col) => {
+            const k = row * 4 + col;
+            const record = list[k];
+            let card: ReactElement;
+            if (record === undefined) {
+              card = <EmptyCard />;
+            } else {
+              const named = (record.lottoGame ?? '') !== '';
+              card = tabItemCard(
+                named ? (record.lottoGame as string) : '',
+                named ? (record.winners ?? '') : '',
+              );
+            }
+            return (
+              <View key={col} style={styles.gridCell} testID={`${key}-cell-${k}`}>
+                {card}
+              </View>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** One result card: the game's logo over its name and number of winners. */
+export function tabItemCard(name: string, winners: string): ReactElement {
+  return <ItemCard name={name} winners={winners} />;
+}
+
+const _splash = argb(0x61000000);
+
+function ItemCard({ name, winners }: { name: string; winners: string }) {
+  const theme = useAppTheme();
+  const picture = ImageUtils.getImgFromAssets(name);
+  const textStyle = [styles.cardText, { color: theme.textTheme.bodyMedium.color }];
+  return (
+    <View style={[styles.card, { backgroundColor: theme.canvasColor }]} testID="lotto-card">
+      <View style={styles.cardHalf}>
+        {picture !== '' && <LoadAssetImage testID="lotto-card-image" image={picture} />}
+      </View>
+      <View style={[styles.cardHalf, styles.cardTexts]}>
+        <Text style={[textStyle, styles.centreText]} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={textStyle} numberOfLines={1}>{`wins ${winners}`}</Text>
+      </View>
+      <Pressable
+        testID="lotto-card-tap"
+        accessibilityRole="button"
+        aria-label={name}
+        android_ripple={{ color: _splash }}
+        style={({ pressed }) => [
+          StyleSheet.absoluteFill,
+          pressed && Platform.OS !== 'android' && { backgroundColor: _splash },
+        ]}
+      />
+    </View>
+  );
+}
+
+function EmptyCard() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.canvasColor }]} testID="lotto-card-empty" />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  banner: { width: '100%', height: '100%' },
+  gap10: { height: 10 },
+  sectionRow: { flexDirection: 'row', height: 40, alignSelf: 'stretch' },
+  sectionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sectionPressed: { opacity: 0.6 },
+  sectionDivider: { width: 2, backgroundColor: argb(0xff9e9e9e) },
+  lowerArea: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  tabLabel: { fontSize: 14, fontWeight: '500', marginTop: 2 },
+  grid: { flex: 1 },
+  gridRow: { flex: 1, flexDirection: 'row' },
+  gridCell: { flex: 1 },
+  card: {
+    flex: 1,
+    margin: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    elevation: 1,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 1.5,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  cardHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cardTexts: { margin: 8 },
+  cardText: { fontWeight: '500', fontSize: 12 },
+  centreText: { textAlign: 'center' },
+});
