@@ -1,4 +1,5 @@
 import type { InternalAxiosRequestConfig } from 'axios';
+import { Platform } from 'react-native';
 
 import { SpUtil } from '@/util/sp_utils';
 
@@ -12,9 +13,9 @@ export class AuthInterceptor implements RequestInterceptor {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     const token = SpUtil.getString('token');
     if (token !== '') options.headers.set('token', token);
-    // Browsers treat User-Agent as a forbidden header and silently keep their own; phones
-    // and Node send this one.
-    options.headers.set('User-Agent', 'Mozilla/5.0');
+    // Browsers forbid scripts to set User-Agent: they send their own (which starts with
+    // "Mozilla/5.0") and print a console error for every attempt, so only phones set it.
+    if (Platform.OS !== 'web') options.headers.set('User-Agent', 'Mozilla/5.0');
     return options;
   }
 }

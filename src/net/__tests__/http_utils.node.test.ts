@@ -279,7 +279,14 @@ describe('the long-answer threshold', () => {
 
 describe('what the server receives', () => {
   it('POST /lotto: no body, no content type, the user-agent, no token when signed out', async () => {
-    await run(Method.post, '/lotto');
+    // Phones send the app's user-agent; a browser keeps its own.
+    const { Platform } = jest.requireMock<{ Platform: { OS: string } }>('react-native');
+    Platform.OS = 'android';
+    try {
+      await run(Method.post, '/lotto');
+    } finally {
+      Platform.OS = 'web';
+    }
     const [req] = server.received;
     expect(req.method).toBe('POST');
     expect(req.url).toBe('/tirel-api/api/lotto');
