@@ -1,7 +1,7 @@
 // Cold start in headless Chromium at 4x CPU slowdown, this app beside a blank Expo app:
 // first contentful paint (the splash for this app), the first result card after the splash
 // delay ends (companion server on loopback), and total blocking time.
-//   npm run bench:startup [-- --runs 5 --build]
+//   npm run bench:startup [-- --runs 5 --build --app-dir DIR]
 // Uses the web exports in bench/results/web-app and web-blank (npm run bench:bundle makes
 // both); --build, or a missing export, builds them first.
 import fs from 'node:fs';
@@ -137,6 +137,9 @@ async function main() {
     console.log('exporting the blank app...');
     exportBlankApp(BLANK_WEB_DIR, console.log);
   }
+  // --app-dir serves another export of this app instead (to try a change out).
+  const appDirAt = process.argv.indexOf('--app-dir');
+  const appDir = appDirAt > 0 ? path.resolve(process.argv[appDirAt + 1]) : APP_WEB_DIR;
   if (process.argv.includes('--build') || !fs.existsSync(APP_WEB_DIR)) {
     console.log('exporting this app...');
     exportApp(APP_WEB_DIR);
@@ -147,7 +150,7 @@ async function main() {
     host: '127.0.0.1',
     port: 0,
     dbPath: path.join(dir, 'bench.db'),
-    distDir: APP_WEB_DIR,
+    distDir: appDir,
     log: false,
   });
   const blankServer = await serveStatic(BLANK_WEB_DIR);
