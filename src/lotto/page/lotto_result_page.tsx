@@ -102,8 +102,14 @@ export function lottoBalls(combinations: string | undefined): string[] {
   return combinations === undefined ? [] : combinations.split('-');
 }
 
+/** The texts a row shows. */
+export type LottoFields = Pick<
+  LottoEntity,
+  'lottoGame' | 'drawData' | 'combinations' | 'jackpot' | 'winners'
+>;
+
 /** One draw: logo, game and date, the balls, then jackpot and winners. */
-export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoEntity }) {
+export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields }) {
   const theme = useAppTheme();
   const defaultStyle = theme.textTheme.bodyMedium;
   return (
