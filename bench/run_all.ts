@@ -3,6 +3,7 @@
 //   npm run bench                      all of them
 //   npm run bench -- --only bundle,startup
 //   npm run bench -- --table           only print the table of the last results
+//   npm run bench -- --strict          exit 1 when a figure misses its goal
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -291,7 +292,9 @@ function main() {
     path.join(RESULTS, 'summary.md'),
     `Measured ${new Date().toISOString().slice(0, 10)}.\n\n${markdownTable(rows)}\n`,
   );
-  if (rows.some((r) => r.pass === false) || notes.length) process.exitCode = 1;
+  // A benchmark that broke fails the command; a missed goal only with --strict.
+  if (notes.length || (args.includes('--strict') && rows.some((r) => r.pass === false)))
+    process.exitCode = 1;
 }
 
 if (require.main === module) main();
