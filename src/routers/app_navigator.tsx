@@ -13,7 +13,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '@/provider/app_theme';
 import { supportedLocales, type AppLocale } from '@/provider/locale_provider';
@@ -90,7 +90,7 @@ export function AppNavigator({ title, navigatorKey, locale }: AppNavigatorProps)
   }, [resolved.languageCode, resolved.countryCode]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer
         ref={navigatorKey}
         theme={navigationTheme(theme)}

@@ -1,0 +1,148 @@
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createElement, isValidElement } from 'react';
+import { Keyboard, View } from 'react-native';
+
+import { HomePage } from '@/home';
+import { AppNavigator } from '@/routers/app_navigator';
+import { AppRouter, UNKNOWN_ROUTE } from '@/routers/app_router';
+import { NotFoundPage } from '@/routers/not_found_page';
+import { NavigatorUtils } from '@/routers/route_navigator';
+import { Routes } from '@/routers/routers';
+import { setDebugSink } from '@/util/debug_print';
+import { imageAssets } from '@/widgets/image_assets';
+
+// The shell has its own tests; here it only has to be recognisable.
+jest.mock('@/home', () => {
+  const { View: MockView } = require('react-native');
+  const { createElement: mockCreate } = require('react');
+  return { HomePage: () => mockCreate(MockView, { testID: 'home-page' }) };
+});
+
+// Safe-area insets come from the native side, which the test renderer does not have.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const lines: string[] = [];
+beforeAll(() => {
+  setDebugSink((line) => lines.push(line));
+  Routes.initRoutes();
+});
+afterAll(() => setDebugSink());
+beforeEach(() => {
+  lines.length = 0;
+});
+
+describe('route table', () => {
+  it('holds "/home" only', () => {
+    expect(Routes.home).toBe('/home');
+    expect(Routes.router.paths).toEqual(['/home']);
+    expect(Routes._listRouter).toEqual([]);
+  });
+
+  it.each([
+    // name, page kind, debug lines
+    ['/home', HomePage, []],
+    ['/home?from=splash', HomePage, []],
+    ['/home/', HomePage, []],
+    ['/nowhere', NotFoundPage, ['未找到目标页']],
+    ['/home/more', NotFoundPage, ['未找到目标页']],
+    ['', NotFoundPage, ['未找到目标页']],
+  ])('generates %p', (name, kind, debug) => {
+    const route = Routes.router.generator({ name });
+    expect(isValidElement(route?.page)).toBe(true);
+    expect(route!.page.type).toBe(kind);
+    expect(lines).toEqual(debug);
+  });
+
+  it('gives no route when there is no not-found handler', () => {
+    const bare = new AppRouter();
+    bare.define('/a/:id', { handler: (_c, params) => createElement(View, params) });
+    expect(bare.generator({ name: '/b' })).toBeNull();
+    expect(bare.generator({ name: '/a/7?x=1&x=2' })?.params).toEqual({ id: ['7'], x: ['1', '2'] });
+  });
+});
+
+describe('page stack', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  let view: ReturnType<typeof render> | undefined;
+  afterEach(() => {
+    view?.unmount();
+    view = undefined;
+    jest.useRealTimers();
+  });
+
+  async function start() {
+    const key = createNavigationContainerRef();
+    view = render(<AppNavigator title="Zantle Velk" navigatorKey={key} locale={null} />);
+    // The splash waits for the preference store and the device record first.
+    await act(async () => {});
+    return key;
+  }
+
+  function advance(ms: number) {
+    act(() => jest.advanceTimersByTime(ms));
+  }
+
+  it('opens on the splash and replaces it with the home shell after 1500 ms', async () => {
+    const key = await start();
+    expect(screen.getByTestId('splash-page')).toBeTruthy();
+    const logo = screen.getByTestId('splash-logo', { includeHiddenElements: true });
+    expect(logo.props.source).toBe(imageAssets['assets/logo/lotto.jpg']);
+    advance(1499);
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    advance(1);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(key.getRootState().routes.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('never navigates from a splash that left the stack before its delay', async () => {
+    const key = await start();
+    advance(1000);
+    act(() => key.dispatch(StackActions.replace(UNKNOWN_ROUTE, { name: '/elsewhere' })));
+    advance(2000);
+    expect(key.getRootState().routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    // The title and the placeholder's text, with the account picture.
+    expect(screen.getAllByText('页面不存在')).toHaveLength(2);
+    expect(screen.getByTestId('state-image', { includeHiddenElements: true }).props.source).toBe(
+      imageAssets['state/zwzh'],
+    );
+    expect(lines).toEqual(['未找到目标页']);
+  });
+
+  it('never navigates from a splash that is gone, whichever step it was in', async () => {
+    const push = jest.spyOn(NavigatorUtils, 'push');
+    const key = createNavigationContainerRef();
+    // Gone before the store and device record were awaited.
+    render(<AppNavigator title="t" navigatorKey={key} locale={null} />).unmount();
+    await act(async () => {});
+    advance(3000);
+    // Gone during the 1500 ms wait.
+    await start();
+    advance(1499);
+    view!.unmount();
+    view = undefined;
+    advance(3000);
+    expect(push).not.toHaveBeenCalled();
+    push.mockRestore();
+  });
+
+  it('push closes the keyboard and replaces the current page', async () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const key = await start();
+    act(() => NavigatorUtils.push(key, '/nowhere'));
+    expect(dismiss).toHaveBeenCalled();
+    expect(key.getRootState().routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    expect(screen.getAllByText('页面不存在')).toHaveLength(2);
+    // Its back button pops nothing here, so the splash is not back either.
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(key.getRootState().routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    advance(2000);
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    dismiss.mockRestore();
+  });
+});
