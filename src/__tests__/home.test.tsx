@@ -11,7 +11,9 @@ import { LottoResultPage } from '@/lotto/lotto_result_page';
 function mockPage(testID: string) {
   const { createElement } = require('react');
   const { View } = require('react-native');
-  return () => createElement(View, { testID });
+  return function MockPage() {
+    return createElement(View, { testID });
+  };
 }
 jest.mock('@/home_first_page', () => ({ FirstPage: mockPage('home-first-page') }));
 jest.mock('@/lotto/lotto_result_page', () => ({ LottoResultPage: mockPage('lotto-result-page') }));
@@ -20,8 +22,9 @@ jest.mock('@/home_five_page', () => ({ FivePage: mockPage('home-five-page') }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');
-  return (props: { name: string; size: number; color: string }) =>
-    createElement(View, { testID: `icon-${props.name}`, ...props });
+  return function MockIcon(props: { name: string; size: number; color: string }) {
+    return createElement(View, { testID: `icon-${props.name}`, ...props });
+  };
 });
 
 const metrics = {
