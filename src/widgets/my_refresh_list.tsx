@@ -55,12 +55,10 @@ export function scrollNotificationOf(
   return { pixels, maxScrollExtent: Math.max(0, extent), axis };
 }
 
-const wholePixels = (x: number) => x;
-
 /** True for an event at the exact end of a vertical scrollable. */
 export function reachesVerticalEnd(n: ScrollNotification): boolean {
   if (typeof n.pixels !== 'number' || typeof n.maxScrollExtent !== 'number') return false;
-  return n.axis === 'vertical' && wholePixels(n.pixels) === wholePixels(n.maxScrollExtent);
+  return n.axis === 'vertical' && n.pixels === n.maxScrollExtent;
 }
 
 const noListener = (_n: ScrollNotification) => {};
