@@ -138,6 +138,7 @@ async function main() {
     exportBlankApp(BLANK_WEB_DIR, console.log);
   }
   // --app-dir serves another export of this app instead (to try a change out).
+
   const appDirAt = process.argv.indexOf('--app-dir');
   const appDir = appDirAt > 0 ? path.resolve(process.argv[appDirAt + 1]) : APP_WEB_DIR;
   if (process.argv.includes('--build') || !fs.existsSync(APP_WEB_DIR)) {
@@ -211,7 +212,9 @@ async function main() {
     `median: splash FCP ${ms(result.splashFcpMs)} vs blank ${ms(result.blankFcpMs)} (ratio ${result.fcpRatio.toFixed(2)}, goal <= 3); cards ${ms(result.cardsAfterDelayMs)} after the delay (goal <= 500 ms); TBT ${ms(result.tbtMs)} (blank ${ms(result.blankTbtMs)}, goal < 600 ms)`,
   );
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
-  fs.writeFileSync(path.join(RESULTS_DIR, 'startup.json'), JSON.stringify(result, null, 2) + '\n');
+  // A trial export does not stand in for this app's own figures.
+  const name = appDir === APP_WEB_DIR ? 'startup.json' : 'startup-trial.json';
+  fs.writeFileSync(path.join(RESULTS_DIR, name), JSON.stringify(result, null, 2) + '\n');
 }
 
 if (require.main === module) {
