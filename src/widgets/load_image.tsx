@@ -1,5 +1,6 @@
 import { Image, type ImageStyle, type StyleProp } from 'react-native';
 
+import { assetSize } from '@/widgets/asset_size';
 import { assetSource } from '@/widgets/image_assets';
 
 export enum ImageFormat {
@@ -18,15 +19,6 @@ export interface LoadAssetImageProps {
   testID?: string;
 }
 
-function naturalSize(source: unknown): { width: number; height: number } | undefined {
-  const resolved = Image.resolveAssetSource?.(source as never) as
-    { width?: number; height?: number } | undefined;
-  if (resolved?.width && resolved?.height) {
-    return { width: resolved.width, height: resolved.height };
-  }
-  return undefined;
-}
-
 /** A bundled picture, hidden from the accessibility tree. A name without a picture draws nothing. */
 export function LoadAssetImage({
   image,
@@ -37,11 +29,11 @@ export function LoadAssetImage({
   testID,
 }: LoadAssetImageProps) {
   const source = assetSource(image);
-  const size = source === undefined ? undefined : naturalSize(source);
+  const size = source === undefined ? undefined : assetSize(source);
   const aspectRatio = size ? size.width / size.height : 1;
   const sizing: ImageStyle =
     width !== undefined
-      ? { width, aspectRatio }
+      ? { width, height: width / aspectRatio }
       : // Without a width the picture is scaled down to fit its box, keeping its shape.
         { width: '100%', height: '100%', maxWidth: size?.width, maxHeight: size?.height };
   return (

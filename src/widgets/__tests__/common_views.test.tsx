@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkTheme, lightTheme, type AppTheme } from '@/provider/app_theme';
 import { ThemeContext } from '@/util/theme_utils';
+import * as assetSizes from '@/widgets/asset_size';
 import { fractionalPlacement } from '@/widgets/fractionally_aligned_sized_box';
 import { assetSource, imageAssets } from '@/widgets/image_assets';
 import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
@@ -102,12 +103,19 @@ describe('LoadAssetImage and the asset registry', () => {
   });
 
   it('draws at the given width with the picture height following its shape', () => {
-    render(<LoadAssetImage image="state/zwdd" width={120} testID="img" />);
+    // The PNG header holds the picture's own width and height; the test renderer's asset
+    // stubs carry no size, so the platform's answer is given from the file.
+    const png = fs.readFileSync(path.join(root, 'assets/banner/banner05.png'));
+    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    const size = jest.spyOn(assetSizes, 'assetSize').mockReturnValue({ width: w, height: h });
+    render(<LoadAssetImage image="assets/banner/banner05.png" width={120} testID="img" />);
     const style = StyleSheet.flatten(
       screen.getByTestId('img', { includeHiddenElements: true }).props.style,
     );
+    expect(size).toHaveBeenCalledWith(imageAssets['assets/banner/banner05.png']);
     expect(style.width).toBe(120);
-    expect(style.aspectRatio).toBeGreaterThan(0);
+    expect(style.height).toBeCloseTo((120 * h) / w, 6);
+    size.mockRestore();
   });
 });
 

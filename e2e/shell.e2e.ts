@@ -1,0 +1,152 @@
+// The app's frame in Chromium: splash to home, the bottom navigation's pages and the
+// not-found page, each on a fresh server and database.
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  byTestId,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startFreshServer,
+  type FreshServer,
+} from './support';
+
+let browser: Browser;
+let server: FreshServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startFreshServer();
+});
+afterEach(async () => {
+  await server?.close();
+});
+
+const lottoRequests = () => server.requests.filter((r) => r.path === '/tirel-api/api/lotto').length;
+
+async function waitForHome(page: Page) {
+  await page.waitForURL((url) => url.pathname === '/home');
+  await page.getByText('Tirel Lotto Result').waitFor();
+}
+
+/** The scrollable element inside the results page, scrolled by `by` pixels. */
+async function scrollResults(page: Page, by: number): Promise<number> {
+  return byTestId(page, 'lotto-result-page').evaluate((root, delta) => {
+    const all = [root, ...Array.from(root.querySelectorAll('*'))] as HTMLElement[];
+    const scroller = all.find(
+      (el) =>
+        el.scrollHeight > el.clientHeight + 10 &&
+        /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+    );
+    if (!scroller) return -1;
+    scroller.scrollTop += delta;
+    scroller.dispatchEvent(new Event('scroll'));
+    return scroller.scrollTop;
+  }, by);
+}
+
+describe('app shell in the browser', () => {
+  it('shows the logo on the splash, then replaces it with the home shell', async () => {
+    const { page, errors, context } = await openPage(browser, server, '/');
+    const logo = byTestId(page, 'splash-logo');
+    await logo.waitFor({ state: 'visible' });
+    const shownAt = Date.now();
+    const historyAtSplash = await page.evaluate(() => history.length);
+    const src = await logo.evaluate((el) => {
+      const img = el.tagName === 'IMG' ? el : el.querySelector('img');
+      return (img as HTMLImageElement | null)?.src ?? getComputedStyle(el).backgroundImage;
+    });
+    expect(src).toContain('lotto');
+    // The logo box: 33% to 66% of the width, the bottom 30% of the height.
+    const box = await byTestId(page, 'splash-logo-box').boundingBox();
+    expect(box!.x).toBeCloseTo(390 * 0.33, 0);
+    expect(box!.width).toBeCloseTo(390 * 0.33, 0);
+    expect(box!.y + box!.height).toBeCloseTo(844, 0);
+    expect(box!.height).toBeCloseTo(844 * 0.3, 0);
+    await screenshot(page, 'splash');
+
+    await waitForHome(page);
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1300);
+    expect(await page.title()).toBe('Zantle Velk');
+    await byTestId(page, 'home-first-page').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'home');
+
+    // The splash replaced itself: going back leaves the app's history instead of showing it.
+    expect(await page.evaluate(() => history.length)).toBe(historyAtSplash);
+    await page.goBack().catch(() => null);
+    expect(page.url().startsWith(server.url)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows each bottom item its page, with one kept results page for three items', async () => {
+    const { page, errors, context } = await openPage(browser, server, '/');
+    await waitForHome(page);
+    const tab = (label: string) => byTestId(page, `bottom-nav-${label}`);
+
+    await tab('Mine').click();
+    await byTestId(page, 'home-five-page').waitFor();
+    // The left page goes once its fade-out is over.
+    await byTestId(page, 'home-first-page').waitFor({ state: 'detached' });
+    await screenshot(page, 'mine');
+
+    await tab('Results').click();
+    await byTestId(page, 'lotto-result-page').waitFor();
+    await byTestId(page, 'lotto-row').first().waitFor();
+    await byTestId(page, 'home-five-page').waitFor({ state: 'detached' });
+    await screenshot(page, 'results');
+    const scrolled = await scrollResults(page, 400);
+    expect(scrolled).toBeGreaterThan(0);
+    const asked = lottoRequests();
+
+    for (const label of ['Share', 'Coupon', 'Results']) {
+      await tab(label).click();
+      expect(await tab(label).getAttribute('aria-selected')).toBe('true');
+      await page.waitForTimeout(400);
+      // Same page: no second copy, no reload, the same scroll position.
+      expect(await byTestId(page, 'lotto-result-page').count()).toBe(1);
+      expect(await scrollResults(page, 0)).toBe(scrolled);
+    }
+    expect(lottoRequests()).toBe(asked);
+
+    await tab('Home').click();
+    await byTestId(page, 'home-first-page').waitFor();
+    await byTestId(page, 'lotto-result-page').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the not-found page for an unknown address, and its back button goes back', async () => {
+    const { page, context } = await openPage(browser, server, '/home');
+    await waitForHome(page);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+
+    await page.goto(new URL('/no/such/page', server.url).toString());
+    await page.getByRole('heading', { name: '页面不存在' }).waitFor();
+    expect(await page.getByText('页面不存在').count()).toBe(2);
+    const picture = await byTestId(page, 'state-image').evaluate((el) => {
+      const img = el.tagName === 'IMG' ? el : el.querySelector('img');
+      return (img as HTMLImageElement | null)?.src ?? getComputedStyle(el).backgroundImage;
+    });
+    expect(picture).toContain('zwzh');
+    // 120 wide, its height from the picture's shape, then the 16 gap and the text.
+    const imageBox = (await byTestId(page, 'state-image').boundingBox())!;
+    const textBox = (await page.getByText('页面不存在').last().boundingBox())!;
+    expect(imageBox.width).toBe(120);
+    expect(imageBox.height).toBe(120);
+    expect(textBox.y - (imageBox.y + imageBox.height)).toBeCloseTo(16, 0);
+    expect(lines).toContain('未找到目标页');
+    await screenshot(page, 'not-found');
+
+    await page.getByLabel('Back').click();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await context.close();
+  });
+});

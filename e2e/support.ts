@@ -1,0 +1,117 @@
+// Shared pieces of the browser tests: Debian's Chromium, a companion server on a fresh
+// database serving the web build, pages opened on it, and screenshots kept as artefacts.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/start';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = process.env.E2E_DIST ?? path.join(ROOT, 'dist');
+export const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ];
+  // Chromium refuses to sandbox itself as root.
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+export interface FreshServer extends RunningServer {
+  /** Paths of the requests it has served, without their query, in arrival order. */
+  requests: { method: string; path: string }[];
+  dbDir: string;
+}
+
+/** A companion server on 127.0.0.1, any free port, on a database of its own. */
+export async function startFreshServer(
+  options: Partial<Parameters<typeof startServer>[0]> = {},
+): Promise<FreshServer> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    throw new Error(`no web build in ${DIST}: run npm run e2e, which builds it`);
+  }
+  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-db-'));
+  const requests: { method: string; path: string }[] = [];
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(dbDir, 'lotto.db'),
+    distDir: DIST,
+    ...options,
+    onRequest: (info) => {
+      requests.push(info);
+      options.onRequest?.(info);
+    },
+  });
+  return {
+    ...server,
+    requests,
+    dbDir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dbDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors, so a test can check the app stayed quiet. */
+  errors: Error[];
+}
+
+/** A new browser context (no stored preferences) with a phone-sized page opened at `path`. */
+export async function openPage(
+  browser: Browser,
+  server: { url: string },
+  pathname = '/',
+): Promise<OpenedPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(new URL(pathname, server.url).toString());
+  return { context, page, errors };
+}
+
+/** Keeps a screenshot in e2e/artifacts/<name>.png (ignored by git). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const file = path.join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The element of a view with this testID (react-native-web renders it as data-testid). */
+export function byTestId(page: Page, testID: string) {
+  return page.locator(`[data-testid="${testID}"]`);
+}
