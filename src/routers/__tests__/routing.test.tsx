@@ -96,7 +96,7 @@ describe('page stack', () => {
     expect(screen.queryByTestId('home-page')).toBeNull();
     advance(1);
     expect(screen.getByTestId('home-page')).toBeTruthy();
-    expect(key.getRootState().routes.map((r) => r.name)).toEqual(['/home']);
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
   });
 
   it('never navigates from a splash that left the stack before its delay', async () => {
@@ -104,7 +104,7 @@ describe('page stack', () => {
     advance(1000);
     act(() => key.dispatch(StackActions.replace(UNKNOWN_ROUTE, { name: '/elsewhere' })));
     advance(2000);
-    expect(key.getRootState().routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
     expect(screen.queryByTestId('home-page')).toBeNull();
     // The title and the placeholder's text, with the account picture.
     expect(screen.getAllByText('页面不存在')).toHaveLength(2);
@@ -136,11 +136,11 @@ describe('page stack', () => {
     const key = await start();
     act(() => NavigatorUtils.push(key, '/nowhere'));
     expect(dismiss).toHaveBeenCalled();
-    expect(key.getRootState().routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
     expect(screen.getAllByText('页面不存在')).toHaveLength(2);
     // Its back button pops nothing here, so the splash is not back either.
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(key.getRootState().routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
     advance(2000);
     expect(screen.queryByTestId('home-page')).toBeNull();
     dismiss.mockRestore();
