@@ -10,6 +10,7 @@ import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
+const APP_WEB_DIR = path.join(RESULTS, 'web-app');
 
 /** Run order: startup reuses the exports that bundle makes. */
 export const BENCHMARKS = ['bundle', 'startup', 'decode', 'list', 'server'] as const;
@@ -277,7 +278,12 @@ function main() {
       continue;
     }
     console.log(`\n=== bench:${name} ===`);
-    const run = spawnSync('npm', ['run', '--silent', `bench:${name}`], {
+    // The list runs on the export that bundle has just made, when there is one.
+    const extra =
+      name === 'list' && fs.existsSync(path.join(APP_WEB_DIR, 'index.html'))
+        ? ['--', '--app-dir', APP_WEB_DIR]
+        : [];
+    const run = spawnSync('npm', ['run', '--silent', `bench:${name}`, ...extra], {
       cwd: ROOT,
       stdio: 'inherit',
     });
