@@ -112,7 +112,7 @@ async function openResults(scale = 1): Promise<Page> {
 async function mountedRows(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const list = document.querySelector('[data-testid="lotto_find_list"]')!.getBoundingClientRect();
-    return [...document.querySelectorAll('[data-testid="lotto-row"]')]
+    return Array.from(document.querySelectorAll('[data-testid="lotto-row"]'))
       .map((el) => ({ rect: el.getBoundingClientRect(), text: el.textContent ?? '' }))
       .filter(({ rect }) => rect.bottom > list.top && rect.top < list.bottom)
       .sort((a, b) => a.rect.top - b.rect.top)

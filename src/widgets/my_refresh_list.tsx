@@ -160,18 +160,19 @@ export function VelkListView(props: VelkListViewProps) {
       />
     );
 
-  const data = useMemo(
-    () => Array.from({ length: itemCount + (onLoadMore ? 1 : 0) }, (_, i) => i),
-    [itemCount, onLoadMore],
-  );
+  const data = useMemo(() => {
+    const entries = Array.from({ length: itemCount }, (_, i) => i);
+    if (onLoadMore) entries.push(FOOTER);
+    return entries;
+  }, [itemCount, onLoadMore]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<number>) =>
-      onLoadMore && item >= itemCount ? (
+      item === FOOTER ? (
         <MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} pageSize={pageSize} />
       ) : (
         itemBuilder(item)
       ),
-    [itemBuilder, itemCount, moreAvailable, onLoadMore, pageSize],
+    [itemBuilder, itemCount, moreAvailable, pageSize],
   );
 
   let content: ReactNode;
@@ -199,7 +200,7 @@ export function VelkListView(props: VelkListViewProps) {
           data={data}
           renderItem={renderItem}
           keyExtractor={keyOf}
-          getItemType={(item) => (onLoadMore && item >= itemCount ? 'more' : 'row')}
+          getItemType={typeOf}
           extraData={renderItem}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -226,8 +227,16 @@ export function VelkListView(props: VelkListViewProps) {
   );
 }
 
+// The footer keeps one key while rows are added in front of it, so the list never takes
+// it for a row (nor a row for it) and its cells are reused, not piled up.
+const FOOTER = -1;
+
 function keyOf(item: number): string {
-  return String(item);
+  return item === FOOTER ? 'more' : String(item);
+}
+
+function typeOf(item: number): string {
+  return item === FOOTER ? 'more' : 'row';
 }
 
 export interface MoreWidgetProps {
