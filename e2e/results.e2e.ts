@@ -5,12 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/start';
 
-const DIST = process.env.E2E_DIST ?? path.join(__dirname, '..', 'dist');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { DIST, launchBrowser } from './support';
+
 const API = '/tirel-api/api';
 
 jest.setTimeout(90000);
@@ -46,17 +46,7 @@ beforeAll(async () => {
   }
   dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'results-e2e-'));
   await start();
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
