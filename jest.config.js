@@ -3,6 +3,8 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // A cold transform cache (a fresh clone in CI) makes the first tests of a file slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
