@@ -1,5 +1,6 @@
-import * as ExpoDevice from 'expo-device';
 import { Platform } from 'react-native';
+
+import { readDeviceRecord } from '@/util/device_record';
 
 export class Device {
   static get isAndroid(): boolean {
@@ -21,7 +22,6 @@ export class Device {
   /** On Android, waits for the device record (not kept); elsewhere completes at once. */
   static async initDeviceInfo(): Promise<void> {
     if (!Device.isAndroid) return;
-    // The record is read once so the module is warm; its values are not kept.
-    await Promise.resolve(ExpoDevice.modelName);
+    await readDeviceRecord();
   }
 }
