@@ -1,41 +1,26 @@
 // The "Mine" tab in Chromium against the companion server, from sign-up to the dashboard.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Browser, Page, Request } from 'playwright-core';
 
-import { type Browser, chromium, type Page, type Request } from 'playwright-core';
-
-import { startServer, type RunningServer } from '../server/src/start';
-
-const DIST = process.env.E2E_DIST ?? path.join(__dirname, '..', 'dist');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import { launchBrowser, openPage, screenshot, startFreshServer, type FreshServer } from './support';
 
 jest.setTimeout(60000);
 
-let server: RunningServer;
+let server: FreshServer;
 let browser: Browser;
-let dbDir: string;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error(`no web build in ${DIST}: run npm run web:build first`);
-  }
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'account-e2e-'));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: path.join(dbDir, 'lotto.db'),
-    distDir: DIST,
-    // Cheap hashes keep sign-ups quick; the cost is no part of what is tested here.
-    hashParams: { N: 1024, r: 8, p: 1 },
-  });
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+  browser = await launchBrowser();
 });
-
 afterAll(async () => {
   await browser?.close();
+});
+// Each flow on a database of its own.
+beforeEach(async () => {
+  // Cheap hashes keep sign-ups quick; the cost is no part of what is tested here.
+  server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
+});
+afterEach(async () => {
   await server?.close();
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 let counter = 0;
@@ -45,9 +30,11 @@ function newEmail(): string {
   return `user${Date.now()}x${counter}@example.com`;
 }
 
-async function openMine(page: Page): Promise<void> {
-  await page.goto(server.url);
+/** A page of its own (no stored token) opened on the "Mine" tab. */
+async function openMine(beforeLoad?: (page: Page) => void): Promise<Page> {
+  const { page } = await openPage(browser, server, '/', { beforeLoad });
   await page.getByTestId('bottom-nav-Mine').click();
+  return page;
 }
 
 async function signUp(page: Page, email: string, password: string): Promise<void> {
@@ -66,30 +53,25 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await page.getByTestId('field-password').press('Enter');
 }
 
-async function newPage(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  return context.newPage();
-}
-
 describe('the account tab in the browser', () => {
   it('shows LOTTO in sign-in mode when no token is stored', async () => {
-    const page = await newPage();
-    await openMine(page);
+    const page = await openMine();
     await page.getByText('LOTTO', { exact: true }).waitFor();
     expect(await page.getByTestId('submit-button').getAttribute('aria-label')).toBe('LOGIN');
     expect(await page.getByTestId('switch-button').textContent()).toBe('SIGNUP');
     expect(await page.getByTestId('field-confirm').count()).toBe(0);
+    await screenshot(page, 'account-sign-in');
     await page.context().close();
   });
 
   it('signs up, returns to sign-in, signs in, and stays signed in after a reload', async () => {
-    const page = await newPage();
     const email = newEmail();
     const userInfo: Request[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/userInfo')) userInfo.push(r);
-    });
-    await openMine(page);
+    const page = await openMine((p) =>
+      p.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('/userInfo')) userInfo.push(r);
+      }),
+    );
     await signUp(page, email, 'secret123');
     // Back in sign-in mode with the name kept.
     await page.getByTestId('field-confirm').waitFor({ state: 'detached' });
@@ -112,6 +94,7 @@ describe('the account tab in the browser', () => {
     expect((await userInfo[0].allHeaders()).token).toBe(token);
     const answer = await userInfo[0].response();
     expect(answer?.status()).toBe(200);
+    await screenshot(page, 'account-dashboard');
 
     await page.reload();
     await page.getByTestId('bottom-nav-Mine').click();
@@ -122,15 +105,15 @@ describe('the account tab in the browser', () => {
   });
 
   it('keeps the card and shows the Error notice for a wrong password', async () => {
-    const page = await newPage();
+    const page = await openMine();
     const email = newEmail();
-    await openMine(page);
     await signUp(page, email, 'secret123');
     await signIn(page, email, 'secret124');
     const notice = page.getByTestId('notice-error');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('Error');
     expect(await notice.innerText()).toContain('The account name or the password is wrong.');
+    await screenshot(page, 'account-wrong-password');
     await page.waitForTimeout(1600);
     expect(await page.getByText('Welcome!').count()).toBe(0);
     expect(await page.getByTestId('submit-button').getAttribute('aria-label')).toBe('LOGIN');
@@ -139,22 +122,21 @@ describe('the account tab in the browser', () => {
   });
 
   it('shows the server message for a too short password at sign-up', async () => {
-    const page = await newPage();
-    await openMine(page);
+    const page = await openMine();
     await page.getByTestId('switch-button').click();
     await page.getByTestId('field-name').fill(newEmail());
     await page.getByTestId('field-password').fill('short');
     await page.getByTestId('field-confirm').fill('short');
     await page.getByTestId('submit-button').click();
     await page.getByText('The password must be 8 to 128 characters long.').waitFor();
+    await screenshot(page, 'account-short-password');
     expect(await page.getByText('Register Success!').count()).toBe(0);
     await page.context().close();
   });
 
   it('sends a user whose session the server dropped back to the sign-in card', async () => {
-    const page = await newPage();
+    const page = await openMine();
     const email = newEmail();
-    await openMine(page);
     await signUp(page, email, 'secret123');
     await signIn(page, email, 'secret123');
     await page.getByText('Welcome!').waitFor();
@@ -169,6 +151,7 @@ describe('the account tab in the browser', () => {
     // The dead token is gone from the store.
     const stored = await page.evaluate(() => window.localStorage.getItem('token'));
     expect(stored).toBeNull();
+    await screenshot(page, 'account-session-dropped');
     await page.context().close();
   });
 });

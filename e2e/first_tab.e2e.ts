@@ -1,15 +1,15 @@
 // The "Home" tab in Chromium against the companion server: banners, section buttons, the
 // game tabs and their card grids, and the number of "/lotto" requests the server sees.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
-import { type Browser, chromium, type Page } from 'playwright-core';
-
-import { startServer, type RunningServer } from '../server/src/start';
-
-const DIST = process.env.E2E_DIST ?? path.join(__dirname, '..', 'dist');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+import {
+  launchBrowser,
+  openPage,
+  screenshot,
+  startFreshServer,
+  VIEWPORT,
+  type FreshServer,
+} from './support';
 
 jest.setTimeout(60000);
 
@@ -18,55 +18,39 @@ interface Draw {
   winners?: string;
 }
 
-let server: RunningServer;
+let server: FreshServer;
 let browser: Browser;
-let dbDir: string;
-let lottoRequests = 0;
 /** The server's answer to "/lotto", asked directly. */
 let answer: Draw[];
+/** "/lotto" requests the server had seen before the page was opened. */
+let lottoBefore = 0;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error(`no web build in ${DIST}: run npm run web:build first`);
-  }
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-tab-e2e-'));
-  server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: path.join(dbDir, 'lotto.db'),
-    distDir: DIST,
-    onRequest: ({ path: p }) => {
-      if (p.endsWith('/lotto')) lottoRequests++;
-    },
-  });
-  const res = await fetch(`${server.url}/tirel-api/api/lotto`, { method: 'POST' });
-  answer = ((await res.json()) as { data: Draw[] }).data;
-  browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--no-sandbox',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-    ],
-  });
+  browser = await launchBrowser();
 });
-
 afterAll(async () => {
   await browser?.close();
+});
+// Each flow on a database of its own.
+beforeEach(async () => {
+  server = await startFreshServer();
+  const res = await fetch(`${server.url}/tirel-api/api/lotto`, { method: 'POST' });
+  answer = ((await res.json()) as { data: Draw[] }).data;
+});
+afterEach(async () => {
   await server?.close();
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
-const WIDTH = 400;
+const WIDTH = VIEWPORT.width;
+
+const lottoCount = () => server.requests.filter((r) => r.path.endsWith('/lotto')).length;
+
+/** "/lotto" requests the server has seen since the page was opened. */
+const lottoRequests = () => lottoCount() - lottoBefore;
 
 async function openHome(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: WIDTH, height: 800 } });
-  const page = await context.newPage();
-  lottoRequests = 0;
-  await page.goto(server.url);
+  lottoBefore = lottoCount();
+  const { page } = await openPage(browser, server, '/');
   await page.getByTestId('official-cell-0').waitFor();
   return page;
 }
@@ -133,6 +117,7 @@ describe('the first tab in the browser', () => {
     expect(await selectedTab(page)).toEqual(['Official']);
     expect(await grid(page, 'official')).toEqual(expectedGrid(answer));
     expect(await gridLeft(page, 'official')).toBe(0);
+    await screenshot(page, 'first-tab-official');
 
     await page.getByTestId('tab-2D/3D').click();
     expect(await selectedTab(page)).toEqual(['2D/3D']);
@@ -141,15 +126,17 @@ describe('the first tab in the browser', () => {
     const digits = await grid(page, 'digits');
     expect(digits).toEqual(expectedGrid(digitGames(answer)));
     for (const cell of digits.filter((c) => c !== '')) expect(cell).toMatch(/2D|3D/);
+    await screenshot(page, 'first-tab-digits');
 
     await page.getByTestId('tab-Favour').click();
     expect(await selectedTab(page)).toEqual(['Favour']);
     expect(await gridLeft(page, 'favour')).toBe(0);
     expect(await grid(page, 'favour')).toEqual(await grid(page, 'official'));
+    await screenshot(page, 'first-tab-favour');
 
     // Tapping tabs re-renders the view but asks the server nothing more.
     await page.waitForTimeout(500);
-    expect(lottoRequests).toBe(1);
+    expect(lottoRequests()).toBe(1);
     await page.context().close();
   });
 
@@ -169,6 +156,7 @@ describe('the first tab in the browser', () => {
     await page.waitForTimeout(500);
     expect(await gridLeft(page, 'digits')).toBe(0);
     expect(await selectedTab(page)).toEqual(['2D/3D']);
+    await screenshot(page, 'first-tab-swiped');
 
     await swipe(page, 300);
     await page.waitForFunction(
@@ -176,25 +164,26 @@ describe('the first tab in the browser', () => {
         document.querySelector('[data-testid="tab-Official"]')?.getAttribute('aria-selected') ===
         'true',
     );
-    expect(lottoRequests).toBe(1);
+    expect(lottoRequests()).toBe(1);
     await page.context().close();
   });
 
   it('hides the tabs on one tap of "other" and brings them back, loaded again, on the next', async () => {
     const page = await openHome();
     await page.waitForTimeout(300);
-    expect(lottoRequests).toBe(1);
+    expect(lottoRequests()).toBe(1);
     await page.getByTestId('section-other').click();
     await page.getByTestId('first-page-other').waitFor();
     expect(await page.getByTestId('tab-Official').count()).toBe(0);
     expect(await page.getByTestId('first-page-other').innerText()).toBe('other');
+    await screenshot(page, 'first-tab-other');
 
     await page.getByTestId('section-other').click();
     await page.getByTestId('official-cell-0').waitFor();
     expect(await page.getByTestId('first-page-other').count()).toBe(0);
     expect(await grid(page, 'official')).toEqual(expectedGrid(answer));
     await page.waitForTimeout(300);
-    expect(lottoRequests).toBe(2);
+    expect(lottoRequests()).toBe(2);
     await page.context().close();
   });
 
@@ -205,19 +194,20 @@ describe('the first tab in the browser', () => {
     expect(await page.getByTestId('banner-carousel-dot-1').getAttribute('aria-selected')).toBe(
       'true',
     );
-    expect(lottoRequests).toBe(1);
+    expect(lottoRequests()).toBe(1);
 
     await page.getByTestId('bottom-nav-Results').click();
     await page.getByTestId('home-first-page').waitFor({ state: 'detached' });
     // Whatever the results page asks for itself is done before Home comes back.
     await page.waitForTimeout(1000);
-    const beforeReturn = lottoRequests;
+    const beforeReturn = lottoRequests();
     await page.getByTestId('bottom-nav-Home').click();
     await page.getByTestId('official-cell-0').waitFor();
     await page.waitForTimeout(500);
     // The results page may ask for its own list; the first tab asked once more.
-    const homeRequests = lottoRequests - beforeReturn;
+    const homeRequests = lottoRequests() - beforeReturn;
     expect(homeRequests).toBe(1);
+    await screenshot(page, 'first-tab-back-home');
     await page.context().close();
   });
 });

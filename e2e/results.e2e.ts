@@ -1,15 +1,9 @@
 // The results list ("Results", "Share", "Coupon") in Chromium against the companion server:
 // rows with their balls, paging at the end of the list, pull to refresh, and a server that
 // goes away and comes back.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import type { Browser, Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/src/start';
-
-import { DIST, launchBrowser } from './support';
+import { launchBrowser, openPage, screenshot, startFreshServer, type FreshServer } from './support';
 
 const API = '/tirel-api/api';
 
@@ -23,36 +17,24 @@ interface Draw {
   winners: string;
 }
 
-let server: RunningServer;
+let server: FreshServer;
 let browser: Browser;
-let dbDir: string;
-let port = 0;
 /** The "page" query parameter of every "/lotto" request, in arrival order. */
 let pagesAsked: string[] = [];
 
-async function start(): Promise<void> {
-  server = await startServer({
-    port,
-    host: '127.0.0.1',
-    dbPath: path.join(dbDir, 'lotto.db'),
-    distDir: DIST,
-  });
-  port = Number(new URL(server.url).port);
-}
-
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
-    throw new Error(`no web build in ${DIST}: run npm run web:build first`);
-  }
-  dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'results-e2e-'));
-  await start();
   browser = await launchBrowser();
 });
-
 afterAll(async () => {
   await browser?.close();
+});
+// Each flow on a database of its own.
+beforeEach(async () => {
+  pagesAsked = [];
+  server = await startFreshServer();
+});
+afterEach(async () => {
   await server?.close();
-  fs.rmSync(dbDir, { recursive: true, force: true });
 });
 
 /** Page numbers the browser asked for. */
@@ -81,19 +63,19 @@ function rowText(d: Draw): string {
 
 /** Opens the app on the results tab; `scale` is the device pixel ratio. */
 async function openResults(scale = 1): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 400, height: 800 },
+  const { page } = await openPage(browser, server, '/', {
     deviceScaleFactor: scale,
+    // Every "/lotto" request the page sends, with its page number; the server's own record
+    // has no query.
+    beforeLoad: (p) => {
+      p.on('request', (req) => {
+        const url = new URL(req.url());
+        if (url.pathname === `${API}/lotto` && req.method() === 'POST') {
+          pagesAsked.push(url.searchParams.get('page') ?? '');
+        }
+      });
+    },
   });
-  const page = await context.newPage();
-  // Every "/lotto" request the page sends, with its page number.
-  page.on('request', (req) => {
-    const url = new URL(req.url());
-    if (url.pathname === `${API}/lotto` && req.method() === 'POST') {
-      pagesAsked.push(url.searchParams.get('page') ?? '');
-    }
-  });
-  await page.goto(server.url);
   await page.getByTestId('bottom-nav-Results').click();
   return page;
 }
@@ -183,7 +165,6 @@ describe('results list', () => {
     expect(first).toHaveLength(30);
     expect(new Set([...first, ...second].map(rowText)).size).toBe(60);
 
-    pagesAsked = [];
     const page = await openResults();
     await page.getByTestId('lotto-row').first().waitFor();
     const top = await mountedRows(page);
@@ -197,6 +178,7 @@ describe('results list', () => {
       true,
     );
     expect(asked()).toEqual(['1']);
+    await screenshot(page, 'results-list');
 
     // At the end of the 30 rows the footer says more is coming while page 2 loads.
     const releasePage2 = await holdPage(page, 2);
@@ -218,18 +200,17 @@ describe('results list', () => {
   });
 
   it('loads more at the end also at a fractional device pixel ratio', async () => {
-    pagesAsked = [];
     const page = await openResults(2.625);
     await page.getByTestId('lotto-row').first().waitFor();
     await holdPage(page, 2);
     await wheelToEnd(page);
     await waitUntil(async () => asked().length === 2);
     expect(asked()).toEqual(['1', '2']);
+    await screenshot(page, 'results-list-end-dpr');
     await page.context().close();
   });
 
   it('replaces the rows with a fresh first page when pulled down', async () => {
-    pagesAsked = [];
     const page = await openResults();
     const before = await serverPage(1);
     await page.getByText(before[0].drawData).first().waitFor();
@@ -250,6 +231,7 @@ describe('results list', () => {
     await page.getByText(after[0].drawData).first().waitFor();
     expect((await mountedRows(page)).slice(0, 3)).toEqual(after.slice(0, 3).map(rowText));
     expect(asked()).toEqual(['1', '1']);
+    await screenshot(page, 'results-refreshed');
 
     // The list holds just the new first page: its footer follows the 30th row.
     await holdPage(page, 2);
@@ -266,17 +248,24 @@ describe('results list', () => {
     // Leave the results page, stop the server, and come back to a fresh page.
     await page.getByTestId('bottom-nav-Mine').click();
     await waitUntil(async () => (await page.getByTestId('lotto-row').count()) === 0);
-    await server.close();
+    await server.stop();
     await page.getByTestId('bottom-nav-Results').click();
     await page.getByText('网络异常，请检查你的网络！').waitFor();
     await page.getByText('无网络连接').waitFor();
     expect(await page.getByTestId('lotto-row').count()).toBe(0);
+    // The left page fades out before the picture is taken.
+    await page.getByTestId('home-five-page').waitFor({ state: 'detached' });
+    await screenshot(page, 'results-offline');
 
-    await start();
+    // The same server comes back: same address, same database.
+    const away = server;
+    server = await startFreshServer({ port: away.port, dbDir: away.dbDir });
+    expect(server.url).toBe(away.url);
     const first = await serverPage(1);
     await pullDown(page, 'velk-placeholder');
     await page.getByTestId('lotto-row').first().waitFor();
     expect((await mountedRows(page))[0]).toBe(rowText(first[0]));
+    await screenshot(page, 'results-back-online');
     await page.context().close();
   });
 });

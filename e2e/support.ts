@@ -46,34 +46,50 @@ export interface FreshServer extends RunningServer {
   /** Paths of the requests it has served, without their query, in arrival order. */
   requests: { method: string; path: string }[];
   dbDir: string;
+  port: number;
+  /** Stops serving but keeps the database, for a flow that brings the server back. */
+  stop(): Promise<void>;
+  /** Stops serving and deletes the database. */
+  close(): Promise<void>;
 }
 
-/** A companion server on 127.0.0.1, any free port, on a database of its own. */
-export async function startFreshServer(
-  options: Partial<Parameters<typeof startServer>[0]> = {},
-): Promise<FreshServer> {
+export type FreshServerOptions = Partial<Parameters<typeof startServer>[0]> & {
+  /** Serve the database another server left in this directory instead of a new one. */
+  dbDir?: string;
+};
+
+/**
+ * A companion server on 127.0.0.1, any free port unless `port` is given, on a database of
+ * its own.
+ */
+export async function startFreshServer(options: FreshServerOptions = {}): Promise<FreshServer> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) {
     throw new Error(`no web build in ${DIST}: run npm run e2e, which builds it`);
   }
-  const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-db-'));
+  const { dbDir: reused, ...serverOptions } = options;
+  const dbDir = reused ?? fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-db-'));
   const requests: { method: string; path: string }[] = [];
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbPath: path.join(dbDir, 'lotto.db'),
     distDir: DIST,
-    ...options,
+    ...serverOptions,
     onRequest: (info) => {
       requests.push(info);
-      options.onRequest?.(info);
+      serverOptions.onRequest?.(info);
     },
   });
+  let stopped: Promise<void> | undefined;
+  const stop = () => (stopped ??= server.close());
   return {
     ...server,
     requests,
     dbDir,
+    port: Number(new URL(server.url).port),
+    stop,
     close: async () => {
-      await server.close();
+      await stop();
       fs.rmSync(dbDir, { recursive: true, force: true });
     },
   };
@@ -86,19 +102,30 @@ export interface OpenedPage {
   errors: Error[];
 }
 
+export const VIEWPORT = { width: 390, height: 844 };
+
+export interface OpenPageOptions {
+  /** Device pixel ratio; 1 unless a flow needs another. */
+  deviceScaleFactor?: number;
+  /** Runs on the new page before it loads, e.g. to watch its requests from the first. */
+  beforeLoad?: (page: Page) => void | Promise<void>;
+}
+
 /** A new browser context (no stored preferences) with a phone-sized page opened at `path`. */
 export async function openPage(
   browser: Browser,
   server: { url: string },
   pathname = '/',
+  options: OpenPageOptions = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    viewport: VIEWPORT,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
+  await options.beforeLoad?.(page);
   await page.goto(new URL(pathname, server.url).toString());
   return { context, page, errors };
 }
