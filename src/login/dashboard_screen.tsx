@@ -133,10 +133,18 @@ export function DashboardScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   grow: { flexGrow: 1 },
   logo: { width: 60, height: 60 },
   welcome: { fontSize: 40, fontWeight: '600', color: '#000000' },
-  // A field the record lacks still takes its line.
-  line: { fontSize: 24, lineHeight: 32, minHeight: 32, fontWeight: '600', color: '#000000' },
+  // A field the record lacks still takes its line; a long address wraps inside the screen.
+  line: {
+    alignSelf: 'stretch',
+    textAlign: 'center',
+    fontSize: 24,
+    lineHeight: 32,
+    minHeight: 32,
+    fontWeight: '600',
+    color: '#000000',
+  },
 });
