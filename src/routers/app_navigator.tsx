@@ -5,19 +5,17 @@ import {
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
+  type RouteProp,
   type Theme,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppTheme } from '@/provider/app_theme';
 import { supportedLocales, type AppLocale } from '@/provider/locale_provider';
-import { UNKNOWN_ROUTE, type TransitionType } from '@/routers/app_router';
+import { AppStack } from '@/routers/app_navigator_stack';
+import { UNKNOWN_ROUTE, type RouteContext, type TransitionType } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { Routes } from '@/routers/routers';
 import { SplashPage } from '@/splash_page';
@@ -33,8 +31,6 @@ export interface AppNavigatorProps {
 export const FIRST_ROUTE = '/';
 
 type RouteParamsOf = { name?: string; transition?: TransitionType } | undefined;
-
-const Stack = createNativeStackNavigator();
 
 /** A locale the app supports: the asked-for one when its language is supported, else the first. */
 export function resolveLocale(locale: AppLocale | null): AppLocale {
@@ -64,7 +60,13 @@ function navigationTheme(theme: AppTheme): Theme {
 }
 
 /** A page the route factory builds from the name the stack asks for. */
-function GeneratedRoute({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+function GeneratedRoute({
+  navigation,
+  route,
+}: {
+  navigation: RouteContext;
+  route: RouteProp<ParamListBase>;
+}) {
   const params = route.params as RouteParamsOf;
   const name =
     route.name === UNKNOWN_ROUTE
@@ -97,7 +99,7 @@ export function AppNavigator({ title, navigatorKey, locale }: AppNavigatorProps)
         linking={linking}
         documentTitle={{ formatter: () => title }}
       >
-        <Stack.Navigator
+        <AppStack.Navigator
           initialRouteName={FIRST_ROUTE}
           screenOptions={({ route }) => ({
             headerShown: false,
@@ -105,12 +107,12 @@ export function AppNavigator({ title, navigatorKey, locale }: AppNavigatorProps)
               (route.params as RouteParamsOf)?.transition ?? theme.pageTransitions.animation,
           })}
         >
-          <Stack.Screen name={FIRST_ROUTE} component={SplashPage} />
+          <AppStack.Screen name={FIRST_ROUTE} component={SplashPage} />
           {paths.map((path) => (
-            <Stack.Screen key={path} name={path} component={GeneratedRoute} />
+            <AppStack.Screen key={path} name={path} component={GeneratedRoute} />
           ))}
-          <Stack.Screen name={UNKNOWN_ROUTE} component={GeneratedRoute} />
-        </Stack.Navigator>
+          <AppStack.Screen name={UNKNOWN_ROUTE} component={GeneratedRoute} />
+        </AppStack.Navigator>
       </NavigationContainer>
     </SafeAreaProvider>
   );

@@ -25,6 +25,17 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// The navigator draws with the phones' native stack or with the browser's own stack; the
+// page-stack cases run on both.
+const mockStack = { kind: 'native' as 'native' | 'web' };
+jest.mock('@/routers/app_navigator_stack', () => ({
+  get AppStack() {
+    return mockStack.kind === 'web'
+      ? jest.requireActual('@/routers/app_navigator_stack.web').AppStack
+      : jest.requireActual('@/routers/app_navigator_stack').AppStack;
+  },
+}));
+
 const lines: string[] = [];
 beforeAll(() => {
   setDebugSink((line) => lines.push(line));
@@ -65,7 +76,10 @@ describe('route table', () => {
   });
 });
 
-describe('page stack', () => {
+describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
+  beforeAll(() => {
+    mockStack.kind = kind;
+  });
   beforeEach(() => jest.useFakeTimers());
 
   let view: ReturnType<typeof render> | undefined;
@@ -144,5 +158,20 @@ describe('page stack', () => {
     advance(2000);
     expect(screen.queryByTestId('home-page')).toBeNull();
     dismiss.mockRestore();
+  });
+
+  it('keeps a covered page mounted but hidden, and shows it again after going back', async () => {
+    const key = await start();
+    advance(1500);
+    act(() => key.dispatch(StackActions.push(UNKNOWN_ROUTE, { name: '/above' })));
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home', UNKNOWN_ROUTE]);
+    expect(screen.getAllByText('页面不存在')).toHaveLength(2);
+    // Still there (its state kept), but out of sight and out of the accessibility tree.
+    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(screen.getByTestId('home-page', { includeHiddenElements: true })).toBeTruthy();
+    act(() => NavigatorUtils.goBack(key));
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
+    expect(screen.queryByText('页面不存在')).toBeNull();
   });
 });
