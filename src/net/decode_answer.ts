@@ -1,4 +1,8 @@
-import type { JsonType } from '@/generated/json/base/json_type';
+import { JsonConvert } from '@/generated/json/base/json_convert_content';
+import { type JsonMap, type JsonType, JsonTypes } from '@/generated/json/base/json_type';
+import { LoginEntity } from '@/model/login_entity';
+import { LottoEntity } from '@/model/lotto_entity';
+import { UserEntity } from '@/model/user_entity';
 import { BaseEntity } from '@/net/base_entity';
 import { parseData } from '@/net/parse_data';
 import { parseInBackground } from '@/net/parse_worker';
@@ -20,9 +24,49 @@ export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promis
     const isCompute = text.length > COMPUTE_THRESHOLD;
     debugPrint(`isCompute:${isCompute}`);
     if (!isCompute) return BaseEntity.fromJson(type, parseData(text));
-    return await BaseEntity.fromJsonInSlices(type, await parseInBackground(text));
+    if (!isRecordList(type))
+      return await BaseEntity.fromJsonInSlices(type, await parseInBackground(text));
+    return await decodeRecordList(type, text);
   } catch (e) {
     debugPrint(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
     return new BaseEntity<T>(PARSE_FAILURE_CODE, PARSE_FAILURE_MSG);
   }
+}
+
+/** A list of one of the registered records. */
+function isRecordList(type: JsonType<unknown>): boolean {
+  const record = type.kind === 'list' ? type.element?.record : undefined;
+  return record === LoginEntity || record === LottoEntity || record === UserEntity;
+}
+
+/**
+ * A long list of records, built slice by slice while the worker is still handing parts over.
+ * The result, and which check fails first, are those of BaseEntity.fromJsonInSlices.
+ */
+async function decodeRecordList<T>(type: JsonType<T>, text: string): Promise<BaseEntity<T>> {
+  let built = false;
+  let failure: { error: unknown } | undefined;
+  const json = await parseInBackground(text, (key, slice) => {
+    if (key !== 'data') return slice;
+    built = true;
+    if (failure !== undefined) return [];
+    try {
+      return JsonConvert.fromJsonAsT(type, slice) as unknown[];
+    } catch (error) {
+      // The envelope's own checks come first, as on the whole-answer path.
+      failure = { error };
+      return [];
+    }
+  });
+  if (!built) return BaseEntity.fromJsonInSlices(type, json);
+  const head = BaseEntity.fromJson(JsonTypes.dynamic, {
+    ...pick(json, 'code'),
+    ...pick(json, 'msg'),
+  });
+  if (failure !== undefined) throw failure.error;
+  return new BaseEntity<T>(head.code, head.msg, json.data as T);
+}
+
+function pick(json: JsonMap, key: string): JsonMap {
+  return Object.prototype.hasOwnProperty.call(json, key) ? { [key]: json[key] } : {};
 }

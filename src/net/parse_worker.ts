@@ -2,12 +2,20 @@ import type { JsonMap } from '@/generated/json/base/json_type';
 import { parseData } from '@/net/parse_data';
 
 /**
+ * Turns one slice of a large array member into the values kept for it, in order. Whatever it
+ * returns for every slice of a member, concatenated, becomes that member. A decoder may call
+ * it as the slices arrive, or not at all (then the member holds the decoded elements).
+ */
+export type SliceMapper = (key: string, slice: unknown[]) => unknown[];
+
+/**
  * A long answer's decoding, where no worker is at hand: on phones Hermes has no worker
  * thread without a native threads module, which the app does not ship, and in Node (tests,
  * tools) blocking briefly is harmless. It runs in a later task of the event loop, so the
- * caller's step always ends first, as it does with the web worker.
+ * caller's step always ends first, as it does with the web worker. Slices are not mapped
+ * here: with nothing to overlap, the caller converts the whole result afterwards.
  */
-export function parseInBackground(text: string): Promise<JsonMap> {
+export function parseInBackground(text: string, _mapSlice?: SliceMapper): Promise<JsonMap> {
   return new Promise((resolve, reject) => {
     setTimeout(() => {
       try {

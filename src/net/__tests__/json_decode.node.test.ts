@@ -1,10 +1,15 @@
-import { resolveObjectURL } from 'node:buffer';
-import { Worker as ThreadWorker } from 'node:worker_threads';
-
 import * as fc from 'fast-check';
 
-import { decodeJson, encodeJson, FormatError, makeJsonDecoder } from '@/net/json_decode';
-import { CHUNK_CHARS, parseInBackground } from '@/net/parse_worker.web';
+import {
+  decodeJson,
+  encodeJson,
+  FormatError,
+  isJsonObject,
+  makeJsonDecoder,
+} from '@/net/json_decode';
+import { CHUNK_CHARS, parseInBackground, stopIdleWorker } from '@/net/parse_worker.web';
+
+import { installFakeWebWorker } from './support/fake_web_worker';
 
 const decoder = makeJsonDecoder();
 
@@ -155,75 +160,94 @@ describe('decoding', () => {
 });
 
 describe('the web worker', () => {
-  const started: unknown[] = [];
-  let nexts = 0;
-
-  // A Web Worker made of a Node worker thread that runs the very script the web build runs.
-  class FakeWebWorker {
-    onmessage: ((event: { data: unknown }) => void) | null = null;
-    onerror: ((event: unknown) => void) | null = null;
-    private readonly thread: Promise<ThreadWorker>;
-
-    constructor(url: string) {
-      started.push(url);
-      this.thread = resolveObjectURL(url)!
-        .text()
-        .then((source) => {
-          const thread = new ThreadWorker(
-            `const { parentPort } = require('node:worker_threads');
-           const self = { postMessage: (m) => parentPort.postMessage(m), onmessage: null };
-           parentPort.on('message', (data) => self.onmessage && self.onmessage({ data }));
-           ${source}`,
-            { eval: true },
-          );
-          thread.on('message', (data) => this.onmessage?.({ data }));
-          return thread;
-        });
-    }
-
-    postMessage(message: { t: string }): void {
-      if (message.t === 'next') nexts++;
-      void this.thread.then((t) => t.postMessage(message));
-    }
-
-    terminate(): void {
-      void this.thread.then((t) => t.terminate());
-    }
-  }
+  let fake: ReturnType<typeof installFakeWebWorker>;
 
   beforeAll(() => {
-    (globalThis as { Worker?: unknown }).Worker = FakeWebWorker;
+    fake = installFakeWebWorker();
   });
   afterAll(() => {
-    delete (globalThis as { Worker?: unknown }).Worker;
+    stopIdleWorker();
+    fake.uninstall();
   });
   beforeEach(() => {
-    started.length = 0;
-    nexts = 0;
+    fake.log.started.length = 0;
+    fake.log.nexts = 0;
   });
+
+  /** A long answer around `records` (their texts joined by commas), its members in order. */
+  const long = (records: string) =>
+    `{"code":0,"__proto__":{"k":1},"msg":"ok","data":[${records}],"tail":[0,0]}`;
+  const many = (n: number, record: (i: number) => string) =>
+    Array.from({ length: n }, (_, i) => record(i)).join(',');
 
   it.each([
     [
       'reals and big integers (sent as clones)',
-      (i: number) => `{"id":${9007199254740993n + BigInt(i)},"r":${i}.0}`,
+      many(12000, (i) => `{"id":${9007199254740993n + BigInt(i)},"r":${i}.0}`),
     ],
     [
       'texts and small integers (sent as JSON text)',
-      (i: number) => `{"id":${i},"s":"${'x'.repeat(i % 40)}"}`,
+      many(12000, (i) => `{"id":${i},"s":"${'x'.repeat(i % 40)}"}`),
     ],
-  ])(
-    'hands a long answer with %s back in parts, exactly as decoded here',
-    async (_name, record) => {
-      const records = Array.from({ length: 12000 }, (_, i) => record(i));
-      const text = `{"code":0,"__proto__":{"k":1},"msg":"ok","data":[${records.join(',')}],"tail":[1,2]}`;
-      expect(text.length).toBeGreaterThan(2 * CHUNK_CHARS);
-      const result = await parseInBackground(text);
-      expect(result).toEqual(decodeJson(text));
-      expect(Object.keys(result)).toEqual(['code', '__proto__', 'msg', 'data', 'tail']);
-      expect(started).toHaveLength(1);
-      expect(nexts).toBeGreaterThan(3);
-    },
-  );
+    [
+      'text-only records (sent as rows), key order and shape changing within a slice',
+      many(12000, (i) =>
+        i < 1000
+          ? `{"a":"${i}","b":"","c":"z"}`
+          : i < 2000
+            ? `{"c":"${i}","b":"","a":"z"}`
+            : i >= 8000 && i < 9000
+              ? `{"b":"${i}","a":"","__proto__":"p"}`
+              : `{"a":"${i}","b":"\\"],{x\\\\","c":"é${'y'.repeat(i % 30)}"}`,
+      ),
+    ],
+    [
+      'records holding nested arrays, brackets in texts and integer-like keys',
+      many(9000, (i) => `{"2":[${i},[{"x":"]}"}]],"1":"a,b","0":{"y":[]},"z":null}`),
+    ],
+  ])('hands a long answer with %s back in parts, exactly as decoded here', async (_n, records) => {
+    const text = long(records);
+    expect(text.length).toBeGreaterThan(2 * CHUNK_CHARS);
+    const result = await parseInBackground(text);
+    expect(result).toEqual(decodeJson(text));
+    expect(Object.keys(result)).toEqual(['code', '__proto__', 'msg', 'data', 'tail']);
+    const keysOf = (list: unknown) => (list as object[]).map((e) => Object.keys(e));
+    expect(keysOf(result.data)).toEqual(keysOf((decodeJson(text) as { data: unknown }).data));
+    expect(fake.log.nexts).toBeGreaterThan(3);
+  });
+
+  it.each([
+    [
+      'the last of two "data" members, an array first',
+      `{"data":[${many(40000, (i) => `"${i}"`)}],"data":7}`,
+    ],
+    [
+      'the last of two "data" members, both arrays',
+      `{"data":[${many(40000, (i) => `"${i}"`)}],"data":[${many(40000, (i) => `${i}`)}]}`,
+    ],
+    [
+      'a large array that is not the last member',
+      `{"data":[${many(30000, (i) => `{"a":"${i}"}`)}],"x":[]}`,
+    ],
+  ])('keeps %s, as JSON.parse does', async (_n, text) => {
+    expect(text.length).toBeGreaterThan(CHUNK_CHARS);
+    const result = await parseInBackground(text);
+    expect(result).toEqual(JSON.parse(text));
+    expect(Object.keys(result)).toEqual(Object.keys(JSON.parse(text) as object));
+  });
+
+  it('maps each slice of a large array as it arrives, in order, and keeps what it returns', async () => {
+    const text = long(many(20000, (i) => `{"n":"${i}"}`));
+    const seen: string[] = [];
+    const result = await parseInBackground(text, (key, slice) => {
+      seen.push(key);
+      return slice.map((row) => Number((row as { n: string }).n));
+    });
+    expect(result.data).toEqual(Array.from({ length: 20000 }, (_, i) => i));
+    expect(new Set(seen)).toEqual(new Set(['data']));
+    expect(seen.length).toBeGreaterThan(1);
+    expect(result.tail).toEqual([0, 0]);
+  });
 
   it.each([
     ['{"code":', SyntaxError],
@@ -231,5 +255,78 @@ describe('the web worker', () => {
     ['null', FormatError],
   ])('fails %s as a format error', async (text) => {
     await expect(parseInBackground(text)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  // Faults placed deep inside a long answer, after parts have already been handed over.
+  const body = many(30000, (i) => `{"a":"${i}"}`);
+  it.each([
+    ['a stray comma', `{"data":[${body.replace('{"a":"25000"}', ',{"a":"25000"}')}]}`],
+    ['a trailing comma', `{"data":[${body},]}`],
+    ['a trailing comma after one long element', `{"data":["${'x'.repeat(CHUNK_CHARS)}", ]}`],
+    ['a leading comma', `{"data":[,${body}]}`],
+    ['text after the object', `{"data":[${body}]} x`],
+    ['a missing bracket', `{"data":[${body}}`],
+    ['an unterminated text', `{"data":[${body}],"m":"`],
+    ['a bad element', `{"data":[${body.replace('{"a":"25000"}', '{"a":tru}')}]}`],
+  ])('rejects a long answer with %s as JSON.parse does', async (_n, text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    await expect(parseInBackground(text)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  it('keeps one worker for answers one after another, failed ones included', async () => {
+    stopIdleWorker();
+    const good = long(many(20000, (i) => `{"a":"${i}"}`));
+    await expect(parseInBackground(good.replace('"a":"19999"', '"a":1,,'))).rejects.toThrow();
+    expect(await parseInBackground(good)).toEqual(JSON.parse(good));
+    expect(await parseInBackground(good)).toEqual(JSON.parse(good));
+    expect(fake.log.started).toHaveLength(1);
+  });
+
+  it('gives answers decoded at the same time a worker each', async () => {
+    const texts = [1, 2, 3].map((k) => long(many(15000, (i) => `{"a":"${i * k}"}`)));
+    const results = await Promise.all(texts.map((t) => parseInBackground(t)));
+    expect(results).toEqual(texts.map((t) => JSON.parse(t)));
+    expect(fake.log.started.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("rejects with the mapper's error and leaves the next answer sound", async () => {
+    const text = long(many(20000, (i) => `{"a":"${i}"}`));
+    const broken = new Error('mapper broke');
+    await expect(
+      parseInBackground(text, () => {
+        throw broken;
+      }),
+    ).rejects.toBe(broken);
+    expect(await parseInBackground(text)).toEqual(JSON.parse(text));
+  });
+
+  it('accepts and rejects long answers exactly as JSON.parse does, with the same values', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.json(), { minLength: 1, maxLength: 20 }),
+        fc.nat(),
+        fc.constantFrom('', ',', ']', '[', '}', '"', '-0', '1.5', '\\', ' '),
+        async (elements, at, insert) => {
+          const unit = elements.join(',');
+          const copies = Math.ceil((CHUNK_CHARS * 1.5) / (unit.length + 1));
+          const good = `{"m":"x","data":[${Array(copies).fill(unit).join(',')}]}`;
+          const i = 1 + (at % (good.length - 1));
+          const text = good.slice(0, i) + insert + good.slice(i);
+          let expected: unknown;
+          try {
+            expected = decodeJson(text);
+          } catch {
+            await expect(parseInBackground(text)).rejects.toBeInstanceOf(FormatError);
+            return;
+          }
+          if (!isJsonObject(expected)) {
+            await expect(parseInBackground(text)).rejects.toBeInstanceOf(FormatError);
+            return;
+          }
+          expect(await parseInBackground(text)).toEqual(expected);
+        },
+      ),
+      { numRuns: 60 },
+    );
   });
 });

@@ -1,0 +1,126 @@
+import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
+import { LottoEntity } from '@/model/lotto_entity';
+import { UserEntity } from '@/model/user_entity';
+import { BaseEntity } from '@/net/base_entity';
+import {
+  COMPUTE_THRESHOLD,
+  decodeAnswer,
+  PARSE_FAILURE_CODE,
+  PARSE_FAILURE_MSG,
+} from '@/net/decode_answer';
+import { parseData } from '@/net/parse_data';
+import type { SliceMapper } from '@/net/parse_worker';
+import { CHUNK_CHARS, stopIdleWorker } from '@/net/parse_worker.web';
+
+import { installFakeWebWorker } from './support/fake_web_worker';
+
+// Long answers take the web build's road here: the web worker script on a worker thread.
+jest.mock('@/net/parse_worker', () => {
+  const native = jest.requireActual('@/net/parse_worker');
+  return {
+    ...native,
+    parseInBackground: (text: string, mapSlice?: SliceMapper) =>
+      jest.requireActual('@/net/parse_worker.web').parseInBackground(text, mapSlice),
+  };
+});
+
+const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
+
+/** The envelope as the short-answer road builds it, all on this thread. */
+function direct<T>(type: JsonType<T>, text: string): BaseEntity<T> {
+  try {
+    return BaseEntity.fromJson(type, parseData(text));
+  } catch {
+    return new BaseEntity<T>(PARSE_FAILURE_CODE, PARSE_FAILURE_MSG);
+  }
+}
+
+const draw = (i: number) =>
+  `{"lottoGame":"Lotto ${i % 7}","combinations":"01-02-${i % 50}","drawData":"2024-01-${(i % 28) + 1}","jackpot":"₱ ${i}.00","winners":"${i % 5}"}`;
+const draws = (n: number, record: (i: number) => string = draw) =>
+  Array.from({ length: n }, (_, i) => record(i)).join(',');
+
+describe('a long answer decoded on the worker', () => {
+  let fake: ReturnType<typeof installFakeWebWorker>;
+  beforeAll(() => {
+    fake = installFakeWebWorker();
+  });
+  afterAll(() => {
+    stopIdleWorker();
+    fake.uninstall();
+  });
+
+  it.each([
+    ['text-only records', `{"code":0,"msg":"ok","data":[${draws(8000)}]}`],
+    [
+      'records with numbers, nulls, missing fields and a "__proto__" member',
+      `{"msg":"ok","code":3,"data":[${draws(8000, (i) =>
+        i % 3 === 0 ? `{"winners":${i},"jackpot":null,"__proto__":{"lottoGame":"x"}}` : draw(i),
+      )}]}`,
+    ],
+    [
+      'records with a big integer',
+      `{"code":0,"msg":"ok","data":[${draws(8000)},{"winners":9007199254740993}]}`,
+    ],
+    [
+      'an element that is not an object, far in',
+      `{"code":0,"msg":"ok","data":[${draws(8000)},7,${draws(10)}]}`,
+    ],
+    ['no "msg"', `{"code":0,"data":[${draws(8000)}]}`],
+    ['"code" a real', `{"code":0.0,"msg":"ok","data":[${draws(8000)}]}`],
+    ['"data" null beside a long list', `{"code":0,"msg":"ok","data":null,"x":[${draws(8000)}]}`],
+    ['no "data"', `{"code":0,"msg":"ok","x":[${draws(8000)}]}`],
+    [
+      '"data" given twice, a list then a text',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}],"data":"7"}`,
+    ],
+    [
+      '"data" given twice, a text then a list',
+      `{"code":0,"msg":"ok","data":"7","data":[${draws(8000)}]}`,
+    ],
+    [
+      'a short list in a long answer',
+      `{"code":0,"msg":"ok","data":[${draws(3)}],"x":"${'y'.repeat(CHUNK_CHARS)}"}`,
+    ],
+    ['invalid JSON far in', `{"code":0,"msg":"ok","data":[${draws(8000)},]}`],
+  ])('with %s gives what the direct road gives', async (_name, text) => {
+    expect(text.length).toBeGreaterThan(COMPUTE_THRESHOLD);
+    const envelope = await decodeAnswer(lottoList, text);
+    const expected = direct(lottoList, text);
+    expect(envelope).toEqual(expected);
+    if (Array.isArray(expected.data)) {
+      expect(envelope.data).toHaveLength(expected.data.length);
+      for (const record of envelope.data!) expect(record).toBeInstanceOf(LottoEntity);
+    }
+  });
+
+  it.each<[string, JsonType<unknown>]>([
+    ['a single record', JsonTypes.record(UserEntity)],
+    ['a raw map', JsonTypes.map],
+    ['a text', JsonTypes.text],
+  ])('asked for %s, converts the whole data as the direct road does', async (_name, type) => {
+    const text = `{"code":0,"msg":"ok","data":[${draws(8000)}]}`;
+    expect(await decodeAnswer(type, text)).toEqual(direct(type, text));
+  });
+
+  it('asked for a list of records, builds them from the parts as they arrive', async () => {
+    fake.log.nexts = 0;
+    const asked: number[] = [];
+    const original = LottoEntity.fromJson.bind(LottoEntity);
+    const spy = jest.spyOn(LottoEntity, 'fromJson').mockImplementation((json) => {
+      asked.push(fake.log.nexts);
+      return original(json);
+    });
+    const text = `{"code":0,"msg":"ok","data":[${draws(20000)}]}`;
+    try {
+      const envelope = await decodeAnswer(lottoList, text);
+      expect(envelope.data).toHaveLength(20000);
+      expect(envelope.data![19999].jackpot).toBe('₱ 19999.00');
+    } finally {
+      spy.mockRestore();
+    }
+    // The first records were built before the last parts were asked for.
+    expect(asked).toHaveLength(20000);
+    expect(asked[0]).toBeLessThan(fake.log.nexts);
+  });
+});
