@@ -20,6 +20,7 @@ import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net
  * far less than parsing or deserialising the same strings.
  */
 export const CHUNK_CHARS = 192 * 1024;
+export const POST_CHARS = 1024 * 1024;
 const IN_FLIGHT = 3;
 
 interface WorkerScope {
@@ -53,6 +54,8 @@ type FromWorker =
 export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecoder): void {
   let parts: Part[] = [];
   let next = 0;
+  // The answer's text as it comes in, in pieces.
+  let received: string[] = [];
   // Without reals or big integers JSON text is exact, and JSON.parse of a part's text on the
   // main thread is quicker than taking in a structured clone of it.
   let asText = false;
@@ -171,18 +174,23 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
 
   scope.onmessage = function (event) {
     const msg = event.data as { t: string; text: string; chunkChars: number };
-    if (msg.t === 'parse') {
+    if (msg.t === 'add') {
+      received.push(msg.text);
+    } else if (msg.t === 'parse') {
+      received.push(msg.text);
+      const text = received.length === 1 ? received[0] : received.join('');
+      received = [];
       let value: unknown;
       parts = [];
       next = 0;
       const decoder = makeDecoder();
       let cuts: { frame: string; pieces: string[][] } | null = null;
       try {
-        cuts = cut(msg.text, msg.chunkChars);
-        asText = cuts !== EXACT && (cuts !== null || !decoder.needsExact(msg.text));
+        cuts = cut(text, msg.chunkChars);
+        asText = cuts !== EXACT && (cuts !== null || !decoder.needsExact(text));
         if (!asText) cuts = null;
         if (cuts !== null) value = JSON.parse(cuts.frame);
-        else value = asText ? JSON.parse(msg.text) : decoder.decodeExact(msg.text);
+        else value = asText ? JSON.parse(text) : decoder.decodeExact(text);
       } catch (e) {
         fail(e);
         return;
@@ -198,7 +206,7 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
       }
       const obj = value as Record<string, unknown>;
       const keys = Object.keys(obj);
-      const total = msg.text.length;
+      const total = text.length;
       for (let i = 0; i < keys.length; i++) {
         const member = obj[keys[i]];
         if (cuts !== null) {
@@ -399,8 +407,43 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       // The worker itself broke (not the answer): decode here instead.
       parseWithoutWorker(text).then(resolve, reject);
     };
-    worker.postMessage({ t: 'parse', text, chunkChars: CHUNK_CHARS });
+    sendText(worker, text, () => settled);
   });
+}
+
+/**
+ * Posts the text in pieces of POST_CHARS, each in its own task: copying a 5 MB text into one
+ * message would hold the main thread for tens of milliseconds.
+ */
+function sendText(worker: Worker, text: string, stopped: () => boolean): void {
+  let at = 0;
+  const step = () => {
+    if (stopped()) return;
+    const end = at + POST_CHARS;
+    if (end >= text.length) {
+      const rest = at === 0 ? text : text.slice(at);
+      worker.postMessage({ t: 'parse', text: rest, chunkChars: CHUNK_CHARS });
+      return;
+    }
+    // A cut may fall inside a surrogate pair: structured cloning keeps lone halves as they are.
+    worker.postMessage({ t: 'add', text: text.slice(at, end) });
+    at = end;
+    afterThisTask(step);
+  };
+  step();
+}
+
+function afterThisTask(run: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(run, 0);
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
 }
 
 // Up before the first long answer arrives; a module load must not wait for it.

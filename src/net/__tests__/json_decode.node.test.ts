@@ -7,7 +7,7 @@ import {
   isJsonObject,
   makeJsonDecoder,
 } from '@/net/json_decode';
-import { CHUNK_CHARS, parseInBackground, stopIdleWorker } from '@/net/parse_worker.web';
+import { CHUNK_CHARS, parseInBackground, POST_CHARS, stopIdleWorker } from '@/net/parse_worker.web';
 
 import { installFakeWebWorker } from './support/fake_web_worker';
 
@@ -234,6 +234,16 @@ describe('the web worker', () => {
     const result = await parseInBackground(text);
     expect(result).toEqual(JSON.parse(text));
     expect(Object.keys(result)).toEqual(Object.keys(JSON.parse(text) as object));
+  });
+
+  it('takes a text longer than one post in pieces, a surrogate pair across a cut included', async () => {
+    fake.log.adds = 0;
+    const lead = `{"s":"${'x'.repeat(POST_CHARS - 7)}😀","data":[`;
+    expect(lead.charCodeAt(POST_CHARS - 1)).toBe(0xd83d);
+    const text = lead + many(90000, (i) => `{"a":"${i}😀"}`) + ']}';
+    expect(text.length).toBeGreaterThan(2 * POST_CHARS);
+    expect(await parseInBackground(text)).toEqual(JSON.parse(text));
+    expect(fake.log.adds).toBeGreaterThanOrEqual(2);
   });
 
   it('maps each slice of a large array as it arrives, in order, and keeps what it returns', async () => {

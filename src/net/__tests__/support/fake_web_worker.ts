@@ -7,6 +7,8 @@ export interface WorkerLog {
   started: string[];
   /** Parts asked for. */
   nexts: number;
+  /** Pieces of an answer's text posted ahead of the last. */
+  adds: number;
 }
 
 /**
@@ -14,7 +16,7 @@ export interface WorkerLog {
  * build runs (transfer lists included). Returns its log and an uninstall function.
  */
 export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void } {
-  const log: WorkerLog = { started: [], nexts: 0 };
+  const log: WorkerLog = { started: [], nexts: 0, adds: 0 };
 
   class FakeWebWorker {
     onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -45,6 +47,7 @@ export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void 
 
     postMessage(message: { t: string }): void {
       if (message.t === 'next') log.nexts++;
+      if (message.t === 'add') log.adds++;
       void this.thread.then((t) => t.postMessage(message));
     }
 
