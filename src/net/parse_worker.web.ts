@@ -4,14 +4,17 @@ import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net
 
 /**
  * Decodes a long answer on a Web Worker. One worker is started when this module loads and
- * kept for later answers (starting one costs tens of milliseconds); an answer that arrives
+ * kept for later answers, so that none waits for a worker to start; an answer that arrives
  * while it is busy gets a worker of its own.
  *
  * Posting the decoded object back in one message would block the main thread while it is
  * deserialised, about as long as parsing it there. So the worker splits the object's members
  * (and the elements of its large arrays) into parts of roughly CHUNK_CHARS source characters
  * and sends one part per request; the main thread keeps a few requests out and asks for the
- * next part as each arrives, leaving room for timers, input and painting between parts. A
+ * next part as each arrives, leaving room for timers, input and painting between parts.
+ * Where exact numbers need no care, the worker only scans the text, cuts each large array
+ * into pieces at element commas and parses a piece when it is asked for, so the first parts
+ * leave long before the last one is parsed. A
  * caller can turn each slice of a large array into its own values as it arrives (records,
  * say), so that this work overlaps the worker's.
  *
