@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useLayoutEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Animated,
   Dimensions,
@@ -180,9 +180,11 @@ export class _TabsState extends ChangeNotifier {
    */
   async _getLottoList(): Promise<LottoEntity[]> {
     if (this._loading || this.disposed) return this._lottoList;
+    // Only a retry changes what shows; the first request leaves the spinner as it is.
+    const wasFailed = this.phase === 'failed';
     this._loading = true;
     this._failed = false;
-    this.notifyListeners();
+    if (wasFailed) this.notifyListeners();
     await HttpUtils.requestNetwork(Method.post, '/lotto', {
       type: _lottoListType,
       cancelToken: this._cancelToken,
@@ -268,7 +270,9 @@ export function Tabs() {
   useListenable(state);
   const theme = useAppTheme();
 
-  useEffect(() => {
+  // A layout effect: the request leaves while the view is committed, not after the browser
+  // has painted the whole home screen around it.
+  useLayoutEffect(() => {
     void state._getLottoList();
     return () => state.dispose();
   }, [state]);
@@ -289,8 +293,10 @@ export function Tabs() {
       onSwipeStart={() => state.onSwipeStart()}
       onSwipeEnd={() => state.onSwipeEnd()}
       animationEnabled={false}
-      // Three light pages: all are built at once, so a swipe never meets a blank page.
-      lazyPreloadDistance={2}
+      // Only the shown page is built at first; a neighbour is built once a swipe or a tap
+      // heads for it, so the first cards are drawn without the two pages out of view.
+      lazy
+      lazyPreloadDistance={0}
       // The view spans the window; knowing that up front lays the pages out on the first frame.
       initialLayout={{ width: Dimensions.get('window').width }}
       options={_options}

@@ -168,13 +168,18 @@ describe('Tabs', () => {
     await server.answer([...games(14), ...games(3, '2D Lotto')]);
     expect(screen.queryByTestId('state-spinner')).toBeNull();
     expect(cellTexts('official').slice(0, 2)).toEqual(['Game 0|wins 0', 'Game 1|wins 1']);
-    expect(cellTexts('favour')).toEqual(cellTexts('official'));
+    // The pages out of view are built when they are first headed for.
+    expect(screen.queryByTestId('grid-digits', hidden)).toBeNull();
+    expect(screen.queryByTestId('grid-favour', hidden)).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-2D/3D'));
     expect(cellTexts('digits').slice(0, 4)).toEqual([
       '2D Lotto 0|wins 0',
       '2D Lotto 1|wins 1',
       '2D Lotto 2|wins 2',
       '',
     ]);
+    fireEvent.press(screen.getByTestId('tab-Favour'));
+    expect(cellTexts('favour')).toEqual(cellTexts('official'));
     // Re-renders send nothing.
     view.rerender(<Tabs />);
     view.rerender(<Tabs />);
