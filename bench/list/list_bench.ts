@@ -2,21 +2,19 @@
 // bottom by script, beside the same page holding 30 rows, in the same run. Figures: rows
 // mounted in the page (most seen at once), share of frames longer than 25 ms, and the
 // longest main-thread task while scrolling.
-//   npm run bench:list [-- --runs 3 --speed 8000 --app-dir DIR]
+//   npm run bench:list [-- --runs 3 --speed 3000 --app-dir DIR]
 // Uses the web export in DIR (default dist/, made by npm run web:build).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import type { DrawRecord } from '../../server/src/db/repository';
-import { GAMES, formatCombination } from '../../server/src/draws/games';
-import { startServer, type RunningServer } from '../../server/src/start';
+import type { RunningServer } from '../../server/src/start';
+import { CHROMIUM_ARGS, openLoadedList, serverWith, VIEWPORT } from './list_setup';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 412, height: 823 };
 const SLOW_FRAME_MS = 25;
 
 function arg(name: string, fallback: string): string {
@@ -25,8 +23,12 @@ function arg(name: string, fallback: string): string {
 }
 
 const RUNS = Number(arg('runs', '3'));
-/** Scroll speed in CSS pixels per second; the position follows the clock, not the frames. */
-const SPEED = Number(arg('speed', '8000'));
+/**
+ * Scroll speed in CSS pixels per second; the position follows the clock, not the frames.
+ * 3000 is the top speed of a brisk fling (about 34 rows a second); a real fling slows down
+ * from there, so holding it from top to bottom is the harder case.
+ */
+const SPEED = Number(arg('speed', '3000'));
 const APP_DIR = path.resolve(arg('app-dir', path.join(ROOT, 'dist')));
 
 export interface ScrollFigures {
@@ -43,38 +45,6 @@ const median = (xs: number[]) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-
-/** `count` different draws, newest first, cycling through the games. */
-function draws(count: number): DrawRecord[] {
-  const start = Date.UTC(2026, 0, 1);
-  return Array.from({ length: count }, (_, i) => {
-    const game = GAMES[i % GAMES.length];
-    const rule = game.rule;
-    const numbers = Array.from({ length: rule.count }, (_, k) =>
-      rule.kind === 'digits' ? (i + k) % 10 : 1 + ((i * 7 + k * 11) % rule.max),
-    );
-    return {
-      game: game.name,
-      // One draw of each game a day, as the lottery runs them.
-      drawAt: start - Math.floor(i / GAMES.length) * 86_400_000 - (i % GAMES.length) * 60_000,
-      combinations: formatCombination(rule, numbers),
-      jackpotCents: 100_000_00 + i * 1234,
-      winners: i % 5,
-    };
-  });
-}
-
-async function serverWith(count: number, dir: string): Promise<RunningServer> {
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: path.join(dir, `draws-${count}.db`),
-    distDir: APP_DIR,
-    seed: false,
-  });
-  await server.repo.draws.putAll(draws(count));
-  return server;
-}
 
 /** Runs in the page: scrolls the list from top to bottom at `speed` and measures. */
 function scrollAndMeasure(args: { speed: number; slowMs: number }): Promise<{
@@ -135,29 +105,7 @@ async function measure(
   server: RunningServer,
   rows: number,
 ): Promise<ScrollFigures> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  await page.addInitScript('window.__name = window.__name || ((f) => f);');
-  await page.goto(`${server.url}/`);
-  await page.getByTestId('bottom-nav-Results').click();
-  await page.getByTestId('lotto-row').first().waitFor();
-  // Load every page by jumping to the end until the list says there is nothing more.
-  const ends = (await page.getByText('nothing~').count()) > 0 || rows <= 30;
-  if (!ends) {
-    for (let i = 0; i < 1000; i++) {
-      await page.evaluate(() => {
-        const el = document.querySelector('[data-testid="lotto_find_list"]') as HTMLElement;
-        el.scrollTop = el.scrollHeight;
-      });
-      await page.waitForTimeout(30);
-      if ((await page.getByText('nothing~').count()) > 0) break;
-    }
-  }
-  await page.evaluate(() => {
-    const el = document.querySelector('[data-testid="lotto_find_list"]') as HTMLElement;
-    el.scrollTop = 0;
-  });
-  await page.waitForTimeout(500);
+  const { context, page } = await openLoadedList(browser, server, rows);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(300);
@@ -193,18 +141,11 @@ async function main() {
     throw new Error(`no web export in ${APP_DIR}: run npm run web:build first`);
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'list-bench-'));
-  const big = await serverWith(3000, dir);
-  const small = await serverWith(30, dir);
+  const big = await serverWith(3000, dir, APP_DIR);
+  const small = await serverWith(30, dir, APP_DIR);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--no-sandbox',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const bigRuns: ScrollFigures[] = [];
   const smallRuns: ScrollFigures[] = [];

@@ -83,6 +83,11 @@ export interface VelkListViewProps {
   /** Shown instead of the list while there are no rows. */
   emptyState: StateType;
   pageSize: number;
+  /**
+   * Rows of one kind share recycled cells; rows that draw alike (same picture, same number of
+   * parts) then reuse a cell by changing its texts only.
+   */
+  itemType?: (index: number) => string;
   testID?: string;
 }
 
@@ -95,7 +100,8 @@ const ANDROID_OFFSET = INDICATOR_REST - 64;
 
 /** The app's paged list: pull to refresh, load more at the end, a footer, a placeholder. */
 export function VelkListView(props: VelkListViewProps) {
-  const { itemCount, itemBuilder, onLoadMore, moreAvailable, emptyState, pageSize } = props;
+  const { itemCount, itemBuilder, onLoadMore, moreAvailable, emptyState, pageSize, itemType } =
+    props;
   const theme = useAppTheme();
   // The configuration current when a load starts, not when the listener was made.
   const latest = useRef(props);
@@ -175,6 +181,11 @@ export function VelkListView(props: VelkListViewProps) {
     [itemBuilder, itemCount, moreAvailable, pageSize],
   );
 
+  const getItemType = useCallback(
+    (item: number) => (item === FOOTER ? 'more' : itemType ? `row:${itemType(item)}` : 'row'),
+    [itemType],
+  );
+
   let content: ReactNode;
   useEffect(() => {
     // The placeholder sits at its top.
@@ -200,7 +211,7 @@ export function VelkListView(props: VelkListViewProps) {
           data={data}
           renderItem={renderItem}
           keyExtractor={keyOf}
-          getItemType={typeOf}
+          getItemType={getItemType}
           extraData={renderItem}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -233,10 +244,6 @@ const FOOTER = -1;
 
 function keyOf(item: number): string {
   return item === FOOTER ? 'more' : String(item);
-}
-
-function typeOf(item: number): string {
-  return item === FOOTER ? 'more' : 'row';
 }
 
 export interface MoreWidgetProps {

@@ -1,12 +1,7 @@
 import { memo, useCallback } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { BallList } from '@/lotto/page/ball_list';
 import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
@@ -18,11 +13,7 @@ import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
 import { useAppTheme } from '@/util/theme_utils';
 import { LoadAssetImage } from '@/widgets/load_image';
-import {
-  scrollNotificationOf,
-  useScrollNotification,
-  VelkListView,
-} from '@/widgets/my_refresh_list';
+import { VelkListView } from '@/widgets/my_refresh_list';
 import { Text } from '@/widgets/text';
 
 /** The results page's state: the list model, the last page asked for and the presenter. */
@@ -80,6 +71,11 @@ export function LottoResultPage(props: object) {
     // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks in-place appends
     [items, version],
   );
+  const itemType = useCallback(
+    (i: number) => rowKind(items[i]),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks in-place appends
+    [items, version],
+  );
   return (
     <View style={styles.page} testID="lotto-result-page">
       <VelkListView
@@ -92,6 +88,7 @@ export function LottoResultPage(props: object) {
         moreAvailable={model.moreAvailable}
         pageSize={10}
         itemBuilder={itemBuilder}
+        itemType={itemType}
       />
     </View>
   );
@@ -100,6 +97,12 @@ export function LottoResultPage(props: object) {
 /** The number balls of a combination: one per part between the "-" signs, empty parts too. */
 export function lottoBalls(combinations: string | undefined): string[] {
   return combinations === undefined ? [] : combinations.split('-');
+}
+
+/** Rows with the same logo and number of balls draw alike, so they can share cells. */
+export function rowKind(e: LottoFields | undefined): string {
+  if (e === undefined) return '';
+  return `${ImageUtils.getImgFromAssets(e.lottoGame ?? '')}|${lottoBalls(e.combinations).length}`;
 }
 
 /** The texts a row shows. */
@@ -142,33 +145,6 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
   );
 });
 
-function BallList({ balls }: { balls: string[] }) {
-  const notify = useScrollNotification();
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => notify(scrollNotificationOf(e, 'horizontal')),
-    [notify],
-  );
-  return (
-    <View style={styles.ballBox}>
-      <ScrollView
-        testID="lotto-balls"
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.ballScroller}
-        contentContainerStyle={styles.ballRow}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-      >
-        {balls.map((b, k) => (
-          <View key={k} style={styles.ball} testID="lotto-ball">
-            <Text style={styles.ballText}>{b}</Text>
-          </View>
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1 },
   band: {
@@ -184,19 +160,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center' },
   game: { color: argb(0xff000000), fontWeight: '600' },
   gap: { width: 10 },
-  ballBox: { width: 250, height: 40, alignItems: 'center', justifyContent: 'center' },
-  ballScroller: { flexGrow: 0 },
-  ballRow: { alignItems: 'center' },
-  ball: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
-    marginHorizontal: 2,
-    backgroundColor: argb(0xff448aff),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  ballText: { color: argb(0xffffffff), fontWeight: '500' },
   jackpot: { color: argb(0xffff5252) },
   separator: { marginTop: 2, height: 5, backgroundColor: argb(0x649e9e9e) },
 });

@@ -1,0 +1,36 @@
+import { StyleSheet, View } from 'react-native';
+
+import { argb } from '@/util/color';
+import { Text } from '@/widgets/text';
+
+/** One number ball: a blue circle with its number in white. */
+export function Ball({ text }: { text: string }) {
+  return (
+    <View style={ballStyles.ball} testID="lotto-ball">
+      <Text style={ballStyles.text}>{text}</Text>
+    </View>
+  );
+}
+
+/** Props of a row of balls; two rows with the same parts draw alike. */
+export interface BallListProps {
+  balls: readonly string[];
+}
+
+export function sameBalls(a: BallListProps, b: BallListProps): boolean {
+  return a.balls.length === b.balls.length && a.balls.every((x, i) => x === b.balls[i]);
+}
+
+export const ballStyles = StyleSheet.create({
+  box: { width: 250, height: 40, alignItems: 'center', justifyContent: 'center' },
+  ball: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    marginHorizontal: 2,
+    backgroundColor: argb(0xff448aff),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { color: argb(0xffffffff), fontWeight: '500' },
+});

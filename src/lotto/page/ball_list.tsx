@@ -1,0 +1,42 @@
+import { memo, useCallback } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
+import { scrollNotificationOf, useScrollNotification } from '@/widgets/my_refresh_list';
+
+/** A draw's number balls: a 250 × 40 box whose centre holds a horizontal scrollable row. */
+export const BallList = memo(function BallList({ balls }: BallListProps) {
+  const notify = useScrollNotification();
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => notify(scrollNotificationOf(e, 'horizontal')),
+    [notify],
+  );
+  return (
+    <View style={ballStyles.box}>
+      <ScrollView
+        testID="lotto-balls"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.scroller}
+        contentContainerStyle={styles.row}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+      >
+        {balls.map((b, k) => (
+          <Ball key={k} text={b} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}, sameBalls);
+
+const styles = StyleSheet.create({
+  scroller: { flexGrow: 0 },
+  row: { alignItems: 'center' },
+});

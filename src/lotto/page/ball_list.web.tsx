@@ -1,0 +1,50 @@
+import { memo, useEffect, useRef } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
+import { useScrollNotification } from '@/widgets/my_refresh_list';
+
+/**
+ * The browser's row of balls: a plain box that scrolls sideways with CSS overflow. The
+ * platform's scroll view puts each row on its own compositor layer and runs its touch
+ * responder per row, which made every recycled row cost a repaint of the whole list.
+ */
+export const BallList = memo(function BallList({ balls }: BallListProps) {
+  const notify = useScrollNotification();
+  const latest = useRef(notify);
+  useEffect(() => {
+    latest.current = notify;
+  }, [notify]);
+  const scroller = useRef<View>(null);
+  useEffect(() => {
+    const el = scroller.current as unknown as HTMLElement | null;
+    if (!el || typeof el.addEventListener !== 'function') return;
+    const onScroll = () =>
+      latest.current({
+        pixels: el.scrollLeft,
+        maxScrollExtent: Math.max(0, el.scrollWidth - el.clientWidth),
+        axis: 'horizontal',
+      });
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
+  return (
+    <View style={ballStyles.box}>
+      <View ref={scroller} testID="lotto-balls" style={webStyles.scroller}>
+        {balls.map((b, k) => (
+          <Ball key={k} text={b} />
+        ))}
+      </View>
+    </View>
+  );
+}, sameBalls);
+
+const webStyles = StyleSheet.create({
+  scroller: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    // The web style sheet takes the CSS overflow pair and scrollbar setting as they are.
+    ...({ overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none' } as ViewStyle),
+  },
+});
