@@ -6,8 +6,8 @@ import { useScrollNotification } from '@/widgets/my_refresh_list';
 
 /**
  * The browser's row of balls: a plain box that scrolls sideways with CSS overflow. The
- * platform's scroll view puts each row on its own compositor layer and runs its touch
- * responder per row, which made every recycled row cost a repaint of the whole list.
+ * platform's scroll view gives every row its own compositor layer and touch responder, which
+ * made a fast scroll through the list drop frames.
  */
 export const BallList = memo(function BallList({ balls }: BallListProps) {
   const notify = useScrollNotification();
