@@ -4,6 +4,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Metro's default cache sits in the system's temporary folder, shared by every checkout on the
+// machine; a build there can pick up another checkout's transforms (and its baked-in server
+// address). Each checkout keeps its own.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
+
 // FlashList's CommonJS build requires all of react-native; on the web that would bundle every
 // react-native-web component. Its requests go to a module that re-exports only what it uses.
 const FLASH_LIST = `${path.sep}node_modules${path.sep}@shopify${path.sep}flash-list${path.sep}`;
