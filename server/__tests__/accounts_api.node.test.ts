@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { LOGIN_WINDOW_MS } from '../src/app';
+import { LOGIN_WINDOW_MS } from '../src/routes/login_route';
 import { signIn, startTestServer, T0, type TestServer } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;

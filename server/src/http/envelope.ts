@@ -1,0 +1,43 @@
+// The one answer shape of the API: { code, msg, data? }, the HTTP status repeating the code.
+import type { FastifyReply } from 'fastify';
+
+import { PASSWORD_MAX, PASSWORD_MIN } from '../auth/accounts';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+export const MESSAGES = {
+  ok: 'Success.',
+  registered: 'Your account has been created.',
+  signedIn: 'You are signed in.',
+  needAccount: 'Please enter an account name and a password.',
+  badAccount: 'Please enter an e-mail address or a phone number.',
+  badPassword: `The password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`,
+  wrongLogin: 'The account name or the password is wrong.',
+  notSignedIn: 'Please sign in.',
+  exists: 'An account with this name already exists.',
+  tooLarge: 'The request is too large.',
+  notJson: 'Please send the request as JSON.',
+  unreadable: 'The request could not be read.',
+  tooMany: 'Too many failed sign-ins. Please try again later.',
+  notFound: 'There is no such service.',
+  internal: 'Something went wrong. Please try again later.',
+} as const;
+
+/** An answer in the envelope, with the HTTP status saying the same as the code. */
+export function answer(reply: FastifyReply, code: number, msg: string, data?: unknown) {
+  const body: { code: number; msg: string; data?: unknown } = { code, msg };
+  if (data !== undefined) body.data = data;
+  return reply
+    .code(code === 0 ? 200 : code)
+    .type(JSON_TYPE)
+    .send(body);
+}
+
+/** A success envelope already turned into text (kept answers). */
+export function answerText(reply: FastifyReply, body: string) {
+  return reply.code(200).type(JSON_TYPE).send(body);
+}
+
+export function envelopeText(data: unknown): string {
+  return JSON.stringify({ code: 0, msg: MESSAGES.ok, data });
+}

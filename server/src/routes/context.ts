@@ -1,0 +1,13 @@
+// What every API route is given by the app.
+import type { ScryptParams } from '../auth/passwords';
+import type { Repository } from '../db/repository';
+
+export interface ApiContext {
+  repo: Repository;
+  now: () => number;
+  tokenDays: number;
+  /** Cost of new password hashes. */
+  hashParams: ScryptParams;
+  /** Unknown accounts are checked against this, so they cost the same time as known ones. */
+  dummyHash: Promise<string>;
+}

@@ -1,0 +1,42 @@
+// POST /register: a new account from a name and a password.
+import type { FastifyPluginAsync } from 'fastify';
+
+import {
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  normalizeAccount,
+  passwordLength,
+  usernameOf,
+} from '../auth/accounts';
+import { hashPassword } from '../auth/passwords';
+import { MESSAGES, answer } from '../http/envelope';
+import type { ApiContext } from './context';
+import { CREDENTIALS_BODY_LIMIT, credentialsSchema, type Credentials } from './credentials';
+
+export const registerRoute: FastifyPluginAsync<ApiContext> = async (
+  api,
+  { repo, now, hashParams },
+) => {
+  api.post<{ Body: Credentials }>(
+    '/register',
+    { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: credentialsSchema, attachValidation: true },
+    async (req, reply) => {
+      if (req.validationError) return answer(reply, 400, MESSAGES.needAccount);
+      const { mobile, password } = req.body;
+      const account = normalizeAccount(mobile);
+      if (!account) return answer(reply, 400, MESSAGES.badAccount);
+      const len = passwordLength(password);
+      if (len < PASSWORD_MIN || len > PASSWORD_MAX) return answer(reply, 400, MESSAGES.badPassword);
+      if (await repo.users.findByMobile(account)) return answer(reply, 409, MESSAGES.exists);
+      const created = await repo.users.create({
+        mobile: account,
+        username: usernameOf(account),
+        passwordHash: await hashPassword(password, hashParams),
+        createdAt: now(),
+      });
+      // Two sign-ups of one name at once: the second finds the name taken only here.
+      if (!created) return answer(reply, 409, MESSAGES.exists);
+      return answer(reply, 0, MESSAGES.ok, MESSAGES.registered);
+    },
+  );
+};
