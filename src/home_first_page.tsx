@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLayoutEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Animated,
   Dimensions,
@@ -14,7 +14,8 @@ import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 
 import { JsonTypes } from '@/generated/json/base/json_type';
 import { LottoEntity } from '@/model/lotto_entity';
-import { createCancelToken, HttpUtils, Method } from '@/net/http_utils';
+import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { useRequest } from '@/net/use_request';
 import { ChangeNotifier, useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
@@ -143,10 +144,20 @@ export function digitGameList(list: readonly LottoEntity[]): LottoEntity[] {
 
 export type TabsPhase = 'loading' | 'failed' | 'shown';
 
+/** The "/lotto" request of the game tabs. */
+export function _getLottoList(cancelToken: CancelToken): Promise<RequestResult<LottoEntity[]>> {
+  return HttpUtils.request(Method.post, '/lotto', { type: _lottoListType, cancelToken });
+}
+
+/** What the area shows for the request's outcome (undefined while it is on its way). */
+export function tabsPhase(result: RequestResult<LottoEntity[]> | undefined): TabsPhase {
+  if (result === undefined) return 'loading';
+  return result.ok ? 'shown' : 'failed';
+}
+
+/** The tab bar's selection and the page view's position. */
 export class _TabsState extends ChangeNotifier {
   readonly _tabList = tabList;
-  /** The records of the latest answer, in the server's order. */
-  _lottoList: LottoEntity[] = [];
   /** The page the page view last settled on. */
   _currentPage = 0;
   /** Drives the tab bar's indicator; set without animation. */
@@ -154,10 +165,6 @@ export class _TabsState extends ChangeNotifier {
   private _tabIndex = 0;
   private _pageIndex = 0;
   private _swiping = false;
-  private _received = false;
-  private _failed = false;
-  private _loading = false;
-  private readonly _cancelToken = createCancelToken();
 
   /** The tab bar's selection. */
   get tabIndex(): number {
@@ -167,43 +174,6 @@ export class _TabsState extends ChangeNotifier {
   /** The page the page view shows or is heading for. */
   get pageIndex(): number {
     return this._pageIndex;
-  }
-
-  get phase(): TabsPhase {
-    if (this._received) return 'shown';
-    return this._failed && !this._loading ? 'failed' : 'loading';
-  }
-
-  /**
-   * One "/lotto" request; the records of its answer replace the list. Failures show no
-   * message: with nothing received yet, the area offers a retry instead.
-   */
-  async _getLottoList(): Promise<LottoEntity[]> {
-    if (this._loading || this.disposed) return this._lottoList;
-    // Only a retry changes what shows; the first request leaves the spinner as it is.
-    const wasFailed = this.phase === 'failed';
-    this._loading = true;
-    this._failed = false;
-    if (wasFailed) this.notifyListeners();
-    await HttpUtils.requestNetwork(Method.post, '/lotto', {
-      type: _lottoListType,
-      cancelToken: this._cancelToken,
-      onSuccess: (list) => {
-        this._lottoList = list ?? [];
-        this._received = true;
-      },
-      onError: () => {
-        this._failed = true;
-      },
-    });
-    this._loading = false;
-    this.notifyListeners();
-    return this._lottoList;
-  }
-
-  /** The user asked again after a failure. */
-  retry(): void {
-    void this._getLottoList();
   }
 
   /** A tap on tab i: the selection moves at once and the page view jumps there. */
@@ -243,12 +213,6 @@ export class _TabsState extends ChangeNotifier {
     this._tabIndex = page;
     this.tabPosition.setValue(page);
   }
-
-  dispose(): void {
-    // An answer that comes after this is dropped.
-    this._cancelToken.cancel();
-    super.dispose();
-  }
 }
 
 const _tabOptions: TabDescriptor<TabRoute> = {
@@ -264,24 +228,22 @@ const _options = Object.fromEntries(
   tabList.map((r) => [r.key, { ..._tabOptions, testID: r.testID, labelText: r.title }]),
 );
 
-/** The game tabs view: asks once for the draws when it appears, then shows them as cards. */
+/**
+ * The game tabs view: asks once for the draws when it appears, then shows them as cards.
+ * Failures show no message: with nothing received yet, the area offers a retry instead.
+ */
 export function Tabs() {
   const [state] = useState(() => new _TabsState());
   useListenable(state);
+  useEffect(() => () => state.dispose(), [state]);
   const theme = useAppTheme();
+  const { result, reload } = useRequest(_getLottoList);
 
-  // A layout effect: the request leaves while the view is committed, not after the browser
-  // has painted the whole home screen around it.
-  useLayoutEffect(() => {
-    void state._getLottoList();
-    return () => state.dispose();
-  }, [state]);
-
-  const phase = state.phase;
-  const list = state._lottoList;
+  const phase = tabsPhase(result);
+  const list = result?.ok ? (result.data ?? []) : [];
   const renderScene = ({ route }: { route: TabRoute }): ReactElement => {
     if (phase === 'loading') return <StateLayout type={StateType.loading} />;
-    if (phase === 'failed') return <RetryPlaceholder onRetry={() => state.retry()} />;
+    if (phase === 'failed') return <RetryPlaceholder onRetry={reload} />;
     return tabBarView(route.key === 'digits' ? digitGameList(list) : list, route.key);
   };
 

@@ -10,7 +10,7 @@ import {
   tabItemCard,
 } from '@/home_first_page';
 import { LottoEntity } from '@/model/lotto_entity';
-import { HttpUtils, Method, type RequestNetworkOptions } from '@/net/http_utils';
+import { HttpUtils, Method, type RequestOptions, type RequestResult } from '@/net/http_utils';
 import { assetSource } from '@/widgets/image_assets';
 
 function entity(lottoGame?: string, winners?: string): LottoEntity {
@@ -39,37 +39,33 @@ function cellTexts(key: string): string[] {
 // Pictures and the pages out of view are hidden from the accessibility tree.
 const hidden = { includeHiddenElements: true };
 
-type Call = { method: Method; url: string; options: RequestNetworkOptions<LottoEntity[]> };
+type Call = { method: Method; url: string; options: RequestOptions<LottoEntity[]> };
 
 /** Stands in for the server: each request waits until the test answers it. */
 class FakeServer {
   calls: Call[] = [];
-  private _pending: { call: Call; done: () => void }[] = [];
+  private _pending: { call: Call; done: (result: RequestResult<LottoEntity[]>) => void }[] = [];
 
   install() {
-    jest.spyOn(HttpUtils, 'requestNetwork').mockImplementation((method, url, options = {}) => {
+    jest.spyOn(HttpUtils, 'request').mockImplementation((method, url, options = {}) => {
       const call = { method, url, options: options as Call['options'] };
       this.calls.push(call);
-      return new Promise<void>((done) => this._pending.push({ call, done }));
+      return new Promise<RequestResult<never>>((done) =>
+        this._pending.push({ call, done: done as (result: RequestResult<LottoEntity[]>) => void }),
+      );
     });
   }
 
   async answer(list: LottoEntity[] | null) {
     const next = this._pending.shift();
     if (!next) throw new Error('no request is waiting');
-    await act(async () => {
-      next.call.options.onSuccess?.(list);
-      next.done();
-    });
+    await act(async () => next.done({ ok: true, data: list }));
   }
 
   async fail(code = 1002, msg = '连接超时！') {
     const next = this._pending.shift();
     if (!next) throw new Error('no request is waiting');
-    await act(async () => {
-      next.call.options.onError?.(code, msg);
-      next.done();
-    });
+    await act(async () => next.done({ ok: false, code, msg }));
   }
 }
 

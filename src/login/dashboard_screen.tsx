@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -11,105 +11,82 @@ import {
 import { JsonTypes } from '@/generated/json/base/json_type';
 import { useLoginStateProvider } from '@/login/login_state_provider';
 import { UserEntity } from '@/model/user_entity';
-import { ExceptionHandle } from '@/net/error_handle';
-import { CancelToken, HttpUtils, Method } from '@/net/http_utils';
+import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { useRequest } from '@/net/use_request';
 import { SpUtil } from '@/util/sp_utils';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { StateLayout, StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
 
+/** The server's "not signed in": the one answer that ends a session. */
+export const NOT_SIGNED_IN = 401;
+
 export type UserOutcome =
   | { kind: 'user'; user: UserEntity }
-  /** The server answered and turned the token down. */
+  /** The server answered that the token is not (or no longer) signed in. */
   | { kind: 'refused'; msg: string }
-  /** No usable answer: the token may still be good. */
+  /** Our own failure or any other code of the server's: the token may still be good. */
   | { kind: 'unreachable'; msg?: string };
 
-// The codes that our own failure table hands out; any other code is the server's word.
-const LOCAL_CODES = new Set([
-  ExceptionHandle.net_error,
-  ExceptionHandle.parse_error,
-  ExceptionHandle.socket_error,
-  ExceptionHandle.http_error,
-  ExceptionHandle.connect_timeout_error,
-  ExceptionHandle.send_timeout_error,
-  ExceptionHandle.receive_timeout_error,
-  ExceptionHandle.cancel_error,
-  ExceptionHandle.unknown_error,
-]);
-
 /** Asks for the signed-in user's profile with the stored token. */
-export async function _getUser(cancelToken?: CancelToken): Promise<UserOutcome> {
-  let outcome: UserOutcome = { kind: 'unreachable' };
-  await HttpUtils.requestNetwork<UserEntity>(Method.get, '/userInfo', {
+export function _getUser(cancelToken?: CancelToken): Promise<RequestResult<UserEntity>> {
+  return HttpUtils.request<UserEntity>(Method.get, '/userInfo', {
     type: JsonTypes.record(UserEntity),
     queryParameters: { token: SpUtil.getString('token') },
     cancelToken,
-    onSuccess: (user) => {
-      if (user !== null) outcome = { kind: 'user', user };
-    },
-    onError: (code, msg) => {
-      outcome = LOCAL_CODES.has(code) ? { kind: 'unreachable', msg } : { kind: 'refused', msg };
-    },
   });
-  return outcome;
 }
 
-type Shown =
-  { kind: 'loading' } | { kind: 'user'; user: UserEntity } | { kind: 'offline'; msg?: string };
+/** What the dashboard makes of the answer: a server hiccup must never end a session. */
+export function userOutcome(result: RequestResult<UserEntity>): UserOutcome {
+  if (result.ok) {
+    return result.data === null ? { kind: 'unreachable' } : { kind: 'user', user: result.data };
+  }
+  if (result.code === NOT_SIGNED_IN) return { kind: 'refused', msg: result.msg };
+  return { kind: 'unreachable', msg: result.msg };
+}
 
 /** The welcome page of a signed-in user. */
 export function DashboardScreen() {
   const provider = useLoginStateProvider();
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  const [attempt, setAttempt] = useState(0);
-
   // One request per appearance (and per retry), never per render.
+  const { result, reload } = useRequest(_getUser);
+  const shown = result === undefined ? undefined : userOutcome(result);
+  const refused = shown?.kind === 'refused';
+
   useEffect(() => {
-    const cancelToken = new CancelToken();
+    if (!refused) return;
     let live = true;
-    void _getUser(cancelToken).then(async (outcome) => {
-      if (!live) return;
-      if (outcome.kind === 'user') {
-        setShown({ kind: 'user', user: outcome.user });
-      } else if (outcome.kind === 'refused') {
-        // No sign-out exists, so a dead token must not lock the user out.
-        await SpUtil.remove('token').catch(() => undefined);
+    // The server has ended the session: forget the token and show the card.
+    void SpUtil.remove('token')
+      .catch(() => undefined)
+      .then(() => {
         if (live) provider.setLogin(false);
-      } else {
-        setShown({ kind: 'offline', msg: outcome.msg });
-      }
-    });
+      });
     return () => {
       live = false;
-      cancelToken.cancel();
     };
-  }, [attempt, provider]);
+  }, [refused, provider]);
 
-  const retry = () => {
-    setShown({ kind: 'loading' });
-    setAttempt((n) => n + 1);
-  };
-
-  if (shown.kind === 'loading') {
+  if (shown === undefined || shown.kind === 'refused') {
     return (
       <View style={styles.center} testID="dashboard-loading">
         <ActivityIndicator size="large" color="#999999" />
       </View>
     );
   }
-  if (shown.kind === 'offline') {
+  if (shown.kind === 'unreachable') {
     return (
       <ScrollView
         testID="dashboard-offline"
         contentContainerStyle={styles.grow}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={retry} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
       >
         <Pressable
           testID="dashboard-retry"
           role="button"
           accessibilityRole="button"
-          onPress={retry}
+          onPress={reload}
           style={styles.grow}
         >
           <StateLayout type={StateType.network} hintText={shown.msg} />

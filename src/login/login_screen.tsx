@@ -25,21 +25,13 @@ const passwordValidator = (value: string) => (value === '' ? PASSWORD_EMPTY : un
  * sees it. Completes with the failure's message, or nothing on success.
  */
 export async function _loginUser(name: string, password: string): Promise<string | undefined> {
-  let failure: string | undefined;
-  let token: string | undefined;
-  await HttpUtils.requestNetwork<LoginEntity>(Method.post, '/login', {
+  const result = await HttpUtils.request<LoginEntity>(Method.post, '/login', {
     type: JsonTypes.record(LoginEntity),
     params: { mobile: name, password },
-    onSuccess: (entity) => {
-      if (entity === null) return;
-      if (entity.token) token = entity.token;
-    },
-    onError: (_code, msg) => {
-      failure = msg;
-    },
   });
-  if (failure !== undefined) return failure;
-  if (token === undefined) return NO_SESSION;
+  if (!result.ok) return result.msg;
+  const token = result.data?.token;
+  if (!token) return NO_SESSION;
   try {
     await SpUtil.putString('token', token);
   } catch (e) {
@@ -51,15 +43,11 @@ export async function _loginUser(name: string, password: string): Promise<string
 
 /** Registers and waits for the answer; success shows the toast. */
 export async function _signupUser(name: string, password: string): Promise<string | undefined> {
-  let failure: string | undefined;
-  await HttpUtils.requestNetwork<string>(Method.post, '/register', {
+  const result = await HttpUtils.request<string>(Method.post, '/register', {
     type: JsonTypes.text,
     params: { mobile: name, password },
-    onError: (_code, msg) => {
-      failure = msg;
-    },
   });
-  if (failure !== undefined) return failure;
+  if (!result.ok) return result.msg;
   showToast('Register Success!');
   return undefined;
 }

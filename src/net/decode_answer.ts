@@ -4,15 +4,13 @@ import { LoginEntity } from '@/model/login_entity';
 import { LottoEntity } from '@/model/lotto_entity';
 import { UserEntity } from '@/model/user_entity';
 import { BaseEntity } from '@/net/base_entity';
+import { ExceptionHandle } from '@/net/error_handle';
 import { parseData } from '@/net/parse_data';
 import { parseInBackground } from '@/net/parse_worker';
 import { debugPrint } from '@/util/debug_print';
 
 /** Longer answers (in UTF-16 code units) are decoded off the UI thread. */
 export const COMPUTE_THRESHOLD = 10240;
-
-export const PARSE_FAILURE_CODE = 1001;
-export const PARSE_FAILURE_MSG = '数据解析错误！';
 
 /**
  * An answer's body text to its envelope. Never throws: whatever fails here (empty or invalid
@@ -29,7 +27,8 @@ export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promis
     return await decodeRecordList(type, text);
   } catch (e) {
     debugPrint(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
-    return new BaseEntity<T>(PARSE_FAILURE_CODE, PARSE_FAILURE_MSG);
+    const failure = ExceptionHandle.errorOf(ExceptionHandle.parse_error);
+    return new BaseEntity<T>(failure.code, failure.msg);
   }
 }
 

@@ -167,6 +167,18 @@ export class ExceptionHandle {
     return _errorMap;
   }
 
+  /** Whether `code` is one this table hands out (a failure on our side), not the server's. */
+  static isLocal(code: number): boolean {
+    return ExceptionHandle._errorMap.has(code);
+  }
+
+  /** The table's entry for one of its own codes. */
+  static errorOf(code: number): NetError {
+    const error = ExceptionHandle._errorMap.get(code);
+    if (error === undefined) throw new RangeError(`${code} is not a local error code`);
+    return error;
+  }
+
   /** The table's entry for any failure value, absent included. Never throws. */
   static handleException(error: unknown): NetError {
     debugPrint(textOf(error));

@@ -1,10 +1,4 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  CanceledError,
-  isAxiosError,
-  isCancel,
-} from 'axios';
+import axios, { type AxiosInstance, CanceledError, isAxiosError, isCancel } from 'axios';
 
 import { textForm } from '@/generated/json/base/json_convert_content';
 import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
@@ -78,12 +72,6 @@ export enum Method {
   head = 'HEAD',
 }
 
-export const MethodExtension = {
-  value(method: Method): string {
-    return method;
-  },
-};
-
 /**
  * Cancels the requests that carry it. A presenter owns one for its life and cancels it when
  * its page goes away; every request still in flight then fails at once with 1007.
@@ -110,17 +98,27 @@ export function createCancelToken(): CancelToken {
 
 export type QueryParameters = Record<string, unknown> | Map<string, unknown>;
 
-export interface RequestNetworkOptions<T> {
+export interface RequestOptions<T> {
   /** What "data" becomes; without it "data" is passed on as decoded. */
   type?: JsonType<T>;
-  /** Called with the answer's data (null when absent) when its code is 0. */
-  onSuccess?: (data: T | null) => void;
-  /** Called with a code and the message to show, for every other outcome. */
-  onError?: (code: number, msg: string) => void;
   /** The request body: a map (sent as compact JSON) or a text (sent as it is). */
   params?: unknown;
   queryParameters?: QueryParameters;
   cancelToken?: CancelToken;
+}
+
+/**
+ * The outcome of one request: the answer's data (null when absent) when its code is 0,
+ * otherwise a code and the message to show, the server's own or one of ExceptionHandle's.
+ */
+export type RequestResult<T> =
+  { ok: true; data: T | null } | { ok: false; code: number; msg: string };
+
+export interface RequestNetworkOptions<T> extends RequestOptions<T> {
+  /** Called with the answer's data (null when absent) when its code is 0. */
+  onSuccess?: (data: T | null) => void;
+  /** Called with a code and the message to show, for every other outcome. */
+  onError?: (code: number, msg: string) => void;
 }
 
 export { COMPUTE_THRESHOLD };
@@ -229,6 +227,15 @@ export class HttpUtils {
     _singleton = undefined;
   }
 
+  /** Shorthand for `HttpUtils.instance.request`. */
+  static request<T = unknown>(
+    method: Method,
+    url: string,
+    options: RequestOptions<T> = {},
+  ): Promise<RequestResult<T>> {
+    return HttpUtils.instance.request(method, url, options);
+  }
+
   /** Shorthand for `HttpUtils.instance.requestNetwork`. */
   static requestNetwork<T = unknown>(
     method: Method,
@@ -269,25 +276,24 @@ export class HttpUtils {
   }
 
   /**
-   * Sends one request and calls exactly one callback: `onSuccess` with the answer's data
-   * when its code is 0, otherwise `onError` (when given) with a code and a message. Never
-   * rejects for a failed request; the promise settles once the callback has returned.
+   * Sends one request and resolves with its outcome; never rejects for a failed request.
    *
-   *   HttpUtils.requestNetwork(Method.post, '/lotto', {
-   *     type: JsonTypes.list(JsonTypes.record(LottoEntity)),
-   *     cancelToken, onSuccess: (list) => ..., onError: (code, msg) => ...,
+   *   const result = await HttpUtils.request(Method.post, '/lotto', {
+   *     type: JsonTypes.list(JsonTypes.record(LottoEntity)), cancelToken,
    *   });
+   *   if (result.ok) show(result.data ?? []);
+   *   else if (ExceptionHandle.isLocal(result.code)) offerRetry(result.msg);
    */
-  async requestNetwork<T = unknown>(
+  async request<T = unknown>(
     method: Method,
     url: string,
-    options: RequestNetworkOptions<T> = {},
-  ): Promise<void> {
+    options: RequestOptions<T> = {},
+  ): Promise<RequestResult<T>> {
     const type = options.type ?? (JsonTypes.dynamic as JsonType<T>);
-    let result: BaseEntity<T>;
+    let answer: BaseEntity<T>;
     try {
-      result = await this._request(
-        MethodExtension.value(method),
+      answer = await this._request(
+        method,
         url,
         type,
         options.params,
@@ -296,14 +302,30 @@ export class HttpUtils {
       );
     } catch (e) {
       const error = ExceptionHandle.handleException(e);
-      this._onError(error.code, error.msg, options.onError);
-      return;
+      return { ok: false, code: error.code, msg: error.msg };
     }
-    if (result.code === ExceptionHandle.success) {
-      options.onSuccess?.(result.data ?? null);
-    } else {
-      this._onError(result.code, result.msg, options.onError);
+    if (answer.code === ExceptionHandle.success) return { ok: true, data: answer.data ?? null };
+    // An envelope without a code is no answer we can read.
+    if (answer.code === undefined) {
+      const error = ExceptionHandle.errorOf(ExceptionHandle.unknown_error);
+      return { ok: false, code: error.code, msg: error.msg };
     }
+    return { ok: false, code: answer.code, msg: answer.msg };
+  }
+
+  /**
+   * `request` for callers that take callbacks (the presenters): calls exactly one of
+   * `onSuccess` and `onError`; the promise settles once the callback has returned.
+   */
+  async requestNetwork<T = unknown>(
+    method: Method,
+    url: string,
+    options: RequestNetworkOptions<T> = {},
+  ): Promise<void> {
+    const { onSuccess, onError, ...request } = options;
+    const result = await this.request(method, url, request);
+    if (result.ok) onSuccess?.(result.data);
+    else onError?.(result.code, result.msg);
   }
 
   /** Resolves with the envelope (1001 for an undecodable answer); rejects on transport failure. */
@@ -317,23 +339,6 @@ export class HttpUtils {
   ): Promise<BaseEntity<T>> {
     const answer = await this._send(method, url, data, queryParameters, cancelToken);
     return decodeAnswer(type, answer);
-  }
-
-  /** Per-request options: only the method; the rest is the client's. */
-  _checkOptions(method: string): AxiosRequestConfig {
-    return { method };
-  }
-
-  _onError(
-    code: number | undefined,
-    msg: string,
-    onError?: (code: number, msg: string) => void,
-  ): void {
-    if (code === undefined) {
-      code = ExceptionHandle.unknown_error;
-      msg = '未知异常';
-    }
-    onError?.(code, msg);
   }
 
   /** The answer's body text, whatever the status; rejects with a TransportError. */
@@ -380,7 +385,7 @@ export class HttpUtils {
       const uploadMeansSent = this._hooks.uploadProgressMeansSent;
       this._client
         .request<string>({
-          ...this._checkOptions(method),
+          method,
           ...this._hooks.options(phases),
           url: fullUrl,
           data: body,

@@ -109,6 +109,29 @@ describe('the account tab', () => {
     expect(api.requests('/userInfo')).toHaveLength(1);
   });
 
+  // Only the server's explicit "not signed in" ends a session; a server error never does.
+  it.each([
+    ['a 500 envelope', 500, { code: 500, msg: 'Internal Server Error' }],
+    ['a 503 envelope', 503, { code: 503, msg: 'busy' }],
+    ['a 200 with code 403', 200, { code: 403, msg: 'no' }],
+    ['a 500 with code 40001', 500, { code: 40001, msg: 'oops' }],
+    ['a 500 whose body is no envelope', 500, 'oops'],
+  ])('keeps the token on %s and shows the retryable placeholder', async (_n, status, json) => {
+    api.route('/userInfo', () => ({ status, json }));
+    await SpUtil.putString('token', 'good');
+    render(<FivePage />);
+    await runUntil(() => screen.queryByTestId('dashboard-offline') !== null);
+    const msg = typeof json === 'string' ? '数据解析错误！' : json.msg;
+    expect(screen.getByText(msg)).toBeTruthy();
+    expect(SpUtil.getString('token')).toBe('good');
+    expect(showsCard()).toBe(false);
+
+    api.route('/userInfo', () => ({ json: { code: 0, msg: 'ok', data: USER } }));
+    press('dashboard-retry');
+    await runUntil(showsDashboard);
+    expect(api.requests('/userInfo')).toHaveLength(2);
+  });
+
   it('keeps the token on a transport failure and tries again from the placeholder', async () => {
     api.route('/userInfo', () => ({ hangUp: true }));
     await SpUtil.putString('token', 'good');

@@ -2,12 +2,8 @@ import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 import { LottoEntity } from '@/model/lotto_entity';
 import { UserEntity } from '@/model/user_entity';
 import { BaseEntity } from '@/net/base_entity';
-import {
-  COMPUTE_THRESHOLD,
-  decodeAnswer,
-  PARSE_FAILURE_CODE,
-  PARSE_FAILURE_MSG,
-} from '@/net/decode_answer';
+import { COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
+import { ExceptionHandle } from '@/net/error_handle';
 import { parseData } from '@/net/parse_data';
 import type { SliceMapper } from '@/net/parse_worker';
 import { CHUNK_CHARS, stopIdleWorker } from '@/net/parse_worker.web';
@@ -31,7 +27,8 @@ function direct<T>(type: JsonType<T>, text: string): BaseEntity<T> {
   try {
     return BaseEntity.fromJson(type, parseData(text));
   } catch {
-    return new BaseEntity<T>(PARSE_FAILURE_CODE, PARSE_FAILURE_MSG);
+    const failure = ExceptionHandle.errorOf(ExceptionHandle.parse_error);
+    return new BaseEntity<T>(failure.code, failure.msg);
   }
 }
 

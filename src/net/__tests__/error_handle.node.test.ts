@@ -127,3 +127,31 @@ describe('errorCode', () => {
     [Kind.unknown, 0],
   ])('%s gives %i', (kind, code) => expect(errorCode(kind)).toBe(code));
 });
+
+describe('ExceptionHandle.isLocal and errorOf', () => {
+  it.each([
+    [0, false],
+    [401, false],
+    [500, false],
+    [40001, false],
+    [999, false],
+    [1000, true],
+    [1001, true],
+    [1002, true],
+    [1003, true],
+    [1004, true],
+    [1005, true],
+    [1006, true],
+    [1007, true],
+    [1008, false],
+    [9999, true],
+  ])('%i is local: %s', (code, local) => expect(ExceptionHandle.isLocal(code)).toBe(local));
+
+  it('gives the same entry that handleException hands out, and refuses a server code', () => {
+    expect(ExceptionHandle.errorOf(1004)).toBe(
+      ExceptionHandle.handleException(new TransportError(Kind.connectionTimeout, 't')),
+    );
+    expect(ExceptionHandle.errorOf(1001).msg).toBe('数据解析错误！');
+    expect(() => ExceptionHandle.errorOf(401)).toThrow(RangeError);
+  });
+});

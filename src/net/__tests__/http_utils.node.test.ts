@@ -10,7 +10,6 @@ import {
   createCancelToken,
   HttpUtils,
   Method,
-  MethodExtension,
   type RequestNetworkOptions,
 } from '@/net/http_utils';
 import { AuthInterceptor } from '@/net/intercept';
@@ -67,14 +66,7 @@ afterEach(() => setDebugSink());
 
 describe('Method', () => {
   it('keeps its order and wire texts', () => {
-    expect(Object.values(Method).map((m) => MethodExtension.value(m))).toEqual([
-      'GET',
-      'POST',
-      'PUT',
-      'PATCH',
-      'DELETE',
-      'HEAD',
-    ]);
+    expect(Object.values(Method)).toEqual(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD']);
   });
 });
 
@@ -208,6 +200,12 @@ describe('answers and outcomes', () => {
       data.forEach((r) => expect(r).toBeInstanceOf(LottoEntity));
     }
     expect(lines).toContain('isCompute:false');
+    // The promise form gives the same outcome as a union.
+    expect(await HttpUtils.request(Method.post, '/lotto', { type })).toEqual(
+      'success' in expected
+        ? { ok: true, data: expected.success }
+        : { ok: false, code: expected.error[0], msg: expected.error[1] },
+    );
   });
 
   it('writes the "asT<" line when a list is asked for an object', async () => {
