@@ -15,6 +15,7 @@ import type { ApiContext } from './routes/context';
 import { loginRoute } from './routes/login_route';
 import { lottoRoute } from './routes/lotto_route';
 import { registerRoute } from './routes/register_route';
+import { statusRoute } from './routes/status_route';
 import { userInfoRoute } from './routes/user_info_route';
 
 const BODY_LIMIT = 16 * 1024;
@@ -25,6 +26,7 @@ const API_ROUTES: readonly FastifyPluginAsync<ApiContext>[] = [
   registerRoute,
   loginRoute,
   userInfoRoute,
+  statusRoute,
 ];
 
 export interface AppOptions {

@@ -1,6 +1,8 @@
 // Settings from the environment, with the defaults a fresh checkout runs on.
 import path from 'node:path';
 
+import { feedSourceFromEnv, type FeedSource } from './feed/feed_source';
+
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const API_PREFIX = '/tirel-api/api';
 
@@ -15,6 +17,8 @@ export interface Settings {
   dbPath: string;
   tokenDays: number;
   corsOrigins: string[];
+  /** The results feed, when one is set. */
+  feed: FeedSource | undefined;
 }
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number) {
@@ -38,5 +42,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dbPath: env.LOTTO_DB || path.join(REPO_ROOT, 'server', 'data', 'lotto.db'),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: [...DEV_ORIGINS, ...extra],
+    feed: feedSourceFromEnv(env),
   };
 }

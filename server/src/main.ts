@@ -4,11 +4,47 @@ import fs from 'node:fs';
 import { settingsFromEnv } from './config';
 import { openSqliteRepository } from './db/sqlite_repository';
 import { ImportError, importDrawsCsv } from './draws/csv_import';
+import { describeDraw } from './feed/feed_intake';
+import { ResultsFeed } from './feed/results_feed';
 import { startServer } from './start';
 
 const USAGE =
   'Usage: npm run server            start the server\n' +
-  '       npm run server -- import FILE.csv   add draw results (header: game,date,combinations,jackpot,winners)\n';
+  '       npm run server -- import FILE.csv   add draw results (header: game,date,combinations,jackpot,winners)\n' +
+  '       npm run server -- fetch             pull the results feed (RESULTS_FEED_URL) once now\n';
+
+async function runFetch(): Promise<number> {
+  const settings = settingsFromEnv();
+  if (!settings.feed) {
+    process.stderr.write('Set RESULTS_FEED_URL (and RESULTS_FEED_FORMAT) to pull results.\n');
+    return 2;
+  }
+  const repo = openSqliteRepository({ path: settings.dbPath, seed: true });
+  try {
+    const feed = new ResultsFeed({ repo, source: settings.feed });
+    const r = await feed.pull();
+    if (!r.ok) {
+      process.stderr.write(`Nothing stored: ${r.error}.\n`);
+      return 1;
+    }
+    const i = r.intake!;
+    const lines = [
+      ...i.stored.map((d) => `stored   ${describeDraw(d)}`),
+      ...i.updated.map((d) => `updated  ${describeDraw(d)}`),
+      ...i.revised.map((v) => `replaced ${describeDraw(v.before)} by ${v.after.combinations}`),
+      ...i.held.map((d) => `held     ${describeDraw(d)} (differs; kept until confirmed)`),
+      ...r.skipped.map((s) => `skipped  ${s.where}: ${s.reason}`),
+    ];
+    process.stdout.write(lines.map((l) => `${l}\n`).join(''));
+    process.stdout.write(
+      `${i.stored.length} stored, ${i.updated.length} updated, ${i.revised.length} replaced, ` +
+        `${i.held.length} held, ${i.unchanged} unchanged, ${r.skipped.length} skipped.\n`,
+    );
+    return 0;
+  } finally {
+    await repo.close();
+  }
+}
 
 async function runImport(file: string): Promise<number> {
   let text: string;
@@ -51,6 +87,7 @@ async function main(args: string[]): Promise<number | undefined> {
     return undefined;
   }
   if (args[0] === 'import' && args.length === 2) return runImport(args[1]);
+  if (args[0] === 'fetch' && args.length === 1) return runFetch();
   process.stderr.write(USAGE);
   return 2;
 }

@@ -6,6 +6,8 @@ import type { ScryptParams } from './auth/passwords';
 import { REPO_ROOT, settingsFromEnv } from './config';
 import type { Repository } from './db/repository';
 import { openSqliteRepository } from './db/sqlite_repository';
+import { ResultsFeed, type FeedClock } from './feed/results_feed';
+import type { FeedSource } from './feed/feed_source';
 
 export type { Repository } from './db/repository';
 
@@ -28,12 +30,21 @@ export interface StartOptions {
   /** Cost of new password hashes; lower only to keep tests quick. */
   hashParams?: ScryptParams;
   tokenDays?: number;
+  /** The results feed; default: RESULTS_FEED_URL and RESULTS_FEED_FORMAT. null: none. */
+  feed?: {
+    source: FeedSource;
+    clock?: FeedClock;
+    timeoutMs?: number;
+    maxBytes?: number;
+  } | null;
 }
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
   repo: Repository;
+  /** Running when a feed is set. */
+  feed: ResultsFeed | undefined;
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -57,14 +68,28 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     });
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });
+    const feedOptions =
+      options.feed === undefined ? env.feed && { source: env.feed } : options.feed;
+    const feed = feedOptions
+      ? new ResultsFeed({
+          repo,
+          ...feedOptions,
+          log: options.log ? (line) => process.stdout.write(`${line}\n`) : undefined,
+        })
+      : undefined;
+    // The catch-up pull runs in the background; requests are served meanwhile.
+    feed?.start().catch((err: Error) => process.stderr.write(`feed: ${err.message}\n`));
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : options.port;
     const shownHost = host.includes(':') ? `[${host}]` : host;
     return {
       url: `http://${shownHost}:${port}`,
       repo,
+      feed,
       close: async () => {
+        feed?.stop();
         await app.close();
+        await feed?.idle();
         await repo.close();
       },
     };

@@ -28,6 +28,15 @@ export interface SessionRecord {
   expiresAt: number;
 }
 
+/** An earlier value of a draw that a later, confirmed source replaced. */
+export interface DrawRevisionRecord {
+  game: string;
+  drawAt: number;
+  before: DrawRecord;
+  after: DrawRecord;
+  revisedAt: number;
+}
+
 export interface DrawRepository {
   /** Newest first (draw time, then the fixed game order). */
   page(offset: number, limit: number): Promise<DrawRecord[]>;
@@ -36,6 +45,42 @@ export interface DrawRepository {
   version(): Promise<string>;
   /** Adds the draws, replacing any stored draw of the same game and time; all or nothing. */
   putAll(draws: readonly DrawRecord[]): Promise<void>;
+  find(game: string, drawAt: number): Promise<DrawRecord | undefined>;
+  /** Draws with from <= drawAt < to, oldest first. */
+  between(from: number, to: number): Promise<DrawRecord[]>;
+  /** The newest stored draw of each game that has any. */
+  latestPerGame(): Promise<DrawRecord[]>;
+  /**
+   * Replaces the stored draw of the same game and time with `draw`, keeping the stored value
+   * as a revision, in one transaction. Answers the replaced value, or undefined (and changes
+   * nothing) when no such draw is stored.
+   */
+  revise(draw: DrawRecord, revisedAt: number): Promise<DrawRecord | undefined>;
+  revisions(): Promise<DrawRevisionRecord[]>;
+}
+
+/** What the results feed remembers between pulls, shared by every server on the store. */
+export interface FeedRepository {
+  /** A changed value seen once for a stored draw, waiting for the next answer to confirm it. */
+  pending(game: string, drawAt: number): Promise<DrawRecord | undefined>;
+  setPending(draw: DrawRecord): Promise<void>;
+  clearPending(game: string, drawAt: number): Promise<void>;
+  state(): Promise<FeedState>;
+  setState(state: FeedState): Promise<void>;
+  /**
+   * Runs `pull` unless another server on the same store is pulling; answers undefined then.
+   * The embedded store has one server, so it always runs.
+   */
+  withPullLock<T>(pull: () => Promise<T>): Promise<T | undefined>;
+}
+
+export interface FeedState {
+  /** When a pull last started. */
+  askedAt?: number;
+  /** When the feed last gave a readable answer. */
+  answeredAt?: number;
+  /** Why the last pull failed, when it did. */
+  lastError?: string;
 }
 
 export interface UserRepository {
@@ -68,5 +113,6 @@ export interface Repository {
   users: UserRepository;
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;
+  feed: FeedRepository;
   close(): Promise<void>;
 }

@@ -6,7 +6,14 @@ import Database from 'better-sqlite3';
 
 import { demoDraws } from '../draws/seed';
 import { gameRank } from '../draws/games';
-import type { DrawRecord, Repository, SessionRecord, UserRecord } from './repository';
+import type {
+  DrawRecord,
+  DrawRevisionRecord,
+  FeedState,
+  Repository,
+  SessionRecord,
+  UserRecord,
+} from './repository';
 
 /** Each entry moves the schema one version up; never edit one that has shipped. */
 const MIGRATIONS: readonly string[] = [
@@ -42,6 +49,26 @@ const MIGRATIONS: readonly string[] = [
    );
    CREATE INDEX login_attempts_account ON login_attempts (account, at);
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  `CREATE TABLE draw_revisions (
+     id INTEGER PRIMARY KEY,
+     game TEXT NOT NULL,
+     draw_at INTEGER NOT NULL,
+     old_combinations TEXT NOT NULL,
+     old_jackpot_cents INTEGER NOT NULL,
+     old_winners INTEGER NOT NULL,
+     new_combinations TEXT NOT NULL,
+     new_jackpot_cents INTEGER NOT NULL,
+     new_winners INTEGER NOT NULL,
+     revised_at INTEGER NOT NULL
+   );
+   CREATE TABLE feed_pending (
+     game TEXT NOT NULL,
+     draw_at INTEGER NOT NULL,
+     combinations TEXT NOT NULL,
+     jackpot_cents INTEGER NOT NULL,
+     winners INTEGER NOT NULL,
+     PRIMARY KEY (game, draw_at)
+   );`,
 ];
 
 export interface SqliteOptions {
@@ -68,6 +95,18 @@ interface DrawRow {
   combinations: string;
   jackpot_cents: number;
   winners: number;
+}
+
+interface RevisionRow {
+  game: string;
+  draw_at: number;
+  old_combinations: string;
+  old_jackpot_cents: number;
+  old_winners: number;
+  new_combinations: string;
+  new_jackpot_cents: number;
+  new_winners: number;
+  revised_at: number;
 }
 
 interface UserRow {
@@ -108,6 +147,38 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
        ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT ? OFFSET ?`,
     ),
     drawCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws'),
+    drawFind: db.prepare<[string, number], DrawRow>(
+      `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
+       WHERE game = ? AND draw_at = ?`,
+    ),
+    drawBetween: db.prepare<[number, number], DrawRow>(
+      `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
+       WHERE draw_at >= ? AND draw_at < ? ORDER BY draw_at ASC, game_rank ASC`,
+    ),
+    drawLatest: db.prepare<[], DrawRow>(
+      `SELECT game, MAX(draw_at) AS draw_at, combinations, jackpot_cents, winners FROM draws
+       GROUP BY game ORDER BY game_rank ASC`,
+    ),
+    revisionInsert: db.prepare(
+      `INSERT INTO draw_revisions (game, draw_at, old_combinations, old_jackpot_cents,
+         old_winners, new_combinations, new_jackpot_cents, new_winners, revised_at)
+       VALUES (@game, @drawAt, @oldCombinations, @oldJackpotCents, @oldWinners,
+         @combinations, @jackpotCents, @winners, @revisedAt)`,
+    ),
+    revisionList: db.prepare<[], RevisionRow>('SELECT * FROM draw_revisions ORDER BY id ASC'),
+    pendingGet: db.prepare<[string, number], DrawRow>(
+      `SELECT game, draw_at, combinations, jackpot_cents, winners FROM feed_pending
+       WHERE game = ? AND draw_at = ?`,
+    ),
+    pendingSet: db.prepare(
+      `INSERT INTO feed_pending (game, draw_at, combinations, jackpot_cents, winners)
+       VALUES (@game, @drawAt, @combinations, @jackpotCents, @winners)
+       ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
+         jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`,
+    ),
+    pendingClear: db.prepare<[string, number]>(
+      'DELETE FROM feed_pending WHERE game = ? AND draw_at = ?',
+    ),
     // Moves when another connection (say, the import command) commits.
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     drawPut: db.prepare(
@@ -155,6 +226,21 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     localWrites++;
   });
 
+  const revise = db.transaction((draw: DrawRecord, revisedAt: number) => {
+    const stored = q.drawFind.get(draw.game, draw.drawAt);
+    if (!stored) return undefined;
+    q.revisionInsert.run({
+      ...draw,
+      oldCombinations: stored.combinations,
+      oldJackpotCents: stored.jackpot_cents,
+      oldWinners: stored.winners,
+      revisedAt,
+    });
+    q.drawPut.run({ ...draw, rank: gameRank(draw.game) });
+    localWrites++;
+    return toDraw(stored);
+  });
+
   const reserve = db.transaction(
     (account: string, at: number, windowStart: number, max: number): boolean => {
       q.attemptsPrune.run(account, windowStart);
@@ -177,6 +263,53 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       count: async () => q.drawCount.get()!.n,
       version: async () => `${q.dataVersion.get()!.data_version}.${localWrites}`,
       putAll: async (draws) => putAll(draws),
+      find: async (game, drawAt) => {
+        const row = q.drawFind.get(game, drawAt);
+        return row && toDraw(row);
+      },
+      between: async (from, to) => q.drawBetween.all(from, to).map(toDraw),
+      latestPerGame: async () => q.drawLatest.all().map(toDraw),
+      revise: async (draw, revisedAt) => revise(draw, revisedAt),
+      revisions: async () =>
+        q.revisionList.all().map((r): DrawRevisionRecord => ({
+          game: r.game,
+          drawAt: r.draw_at,
+          before: {
+            game: r.game,
+            drawAt: r.draw_at,
+            combinations: r.old_combinations,
+            jackpotCents: r.old_jackpot_cents,
+            winners: r.old_winners,
+          },
+          after: {
+            game: r.game,
+            drawAt: r.draw_at,
+            combinations: r.new_combinations,
+            jackpotCents: r.new_jackpot_cents,
+            winners: r.new_winners,
+          },
+          revisedAt: r.revised_at,
+        })),
+    },
+    feed: {
+      pending: async (game, drawAt) => {
+        const row = q.pendingGet.get(game, drawAt);
+        return row && toDraw(row);
+      },
+      setPending: async (draw) => {
+        q.pendingSet.run(draw);
+      },
+      clearPending: async (game, drawAt) => {
+        q.pendingClear.run(game, drawAt);
+      },
+      state: async (): Promise<FeedState> => {
+        const row = q.metaGet.get('feed_state');
+        return row ? (JSON.parse(row.value) as FeedState) : {};
+      },
+      setState: async (state) => {
+        q.metaSet.run('feed_state', JSON.stringify(state));
+      },
+      withPullLock: (pull) => pull(),
     },
     users: {
       findByMobile: async (mobile) => {

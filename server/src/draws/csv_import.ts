@@ -7,7 +7,7 @@ export const CSV_HEADER = ['game', 'date', 'combinations', 'jackpot', 'winners']
 
 export class ImportError extends Error {}
 
-interface CsvRecord {
+export interface CsvRecord {
   /** Line of the file the record starts on, 1-based. */
   line: number;
   fields: string[];
@@ -64,16 +64,15 @@ const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const AMOUNT = /^(?:\d{1,3}(?:,\d{3})*|\d+)(?:\.(\d{2}))?$/;
 const COUNT = /^\d{1,9}$/;
 
-function checkRow(rec: CsvRecord): DrawRecord {
+/** One draw's fields in the header's order, checked; `where` starts any error ("Line 4"). */
+export function checkDrawFields(fields: readonly string[], where: string): DrawRecord {
   const fail = (why: string): never => {
-    throw new ImportError(`Line ${rec.line}: ${why}`);
+    throw new ImportError(`${where}: ${why}`);
   };
-  if (rec.fields.length !== CSV_HEADER.length) {
-    fail(
-      `expected ${CSV_HEADER.length} fields (${CSV_HEADER.join(',')}), found ${rec.fields.length}.`,
-    );
+  if (fields.length !== CSV_HEADER.length) {
+    fail(`expected ${CSV_HEADER.length} fields (${CSV_HEADER.join(',')}), found ${fields.length}.`);
   }
-  const [gameName, date, combinations, jackpot, winners] = rec.fields.map((f) => f.trim());
+  const [gameName, date, combinations, jackpot, winners] = fields.map((f) => f.trim());
   const game = findGame(gameName);
   if (!game) fail(`unknown game "${gameName}".`);
   const d = DATE.exec(date);
@@ -100,8 +99,8 @@ function checkRow(rec: CsvRecord): DrawRecord {
   };
 }
 
-/** The draws of the file, or an ImportError naming the first bad line. */
-export function readDrawsCsv(text: string): DrawRecord[] {
+/** The records after the header, or an ImportError when the header is not the import's. */
+export function csvRecords(text: string): CsvRecord[] {
   const records = parseCsv(text);
   const header = records.shift();
   const names = header?.fields.map((f) => f.trim().toLowerCase());
@@ -110,10 +109,16 @@ export function readDrawsCsv(text: string): DrawRecord[] {
       `Line ${header?.line ?? 1}: the header must be "${CSV_HEADER.join(',')}".`,
     );
   }
+  return records;
+}
+
+/** The draws of the file, or an ImportError naming the first bad line. */
+export function readDrawsCsv(text: string): DrawRecord[] {
+  const records = csvRecords(text);
   if (records.length === 0) throw new ImportError('The file has no draws after its header.');
   const seen = new Map<string, number>();
   return records.map((rec) => {
-    const draw = checkRow(rec);
+    const draw = checkDrawFields(rec.fields, `Line ${rec.line}`);
     const key = `${draw.game}\u0000${draw.drawAt}`;
     const earlier = seen.get(key);
     if (earlier !== undefined) {

@@ -1,0 +1,347 @@
+// The results feed against a feed server of our own on 127.0.0.1.
+import { openSqliteRepository } from '../src/db/sqlite_repository';
+import type { Repository } from '../src/db/repository';
+import { drawInstant, findGame } from '../src/draws/games';
+import { readFeedAnswer } from '../src/feed/feed_rows';
+import { FIRST_PULL_AFTER_MS, drawsBetween, pullTimes } from '../src/feed/feed_schedule';
+import { ResultsFeed } from '../src/feed/results_feed';
+import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
+import { T0, startTestServer, tempDir, type TestServer } from './helpers';
+
+const MIN = 60 * 1000;
+/** Friday 2026-12-18, 9 PM in UTC+8. */
+const FRI_9PM = drawInstant(2026, 12, 18, 21);
+const FRI_2PM = drawInstant(2026, 12, 18, 14);
+
+interface Row {
+  game: string;
+  date: string;
+  time?: string;
+  combination: string;
+  jackpot: string;
+  winners: number | string;
+}
+
+const row = (over: Partial<Row> = {}): Row => ({
+  game: '2D Lotto',
+  time: '2PM',
+  date: '2026-12-18',
+  combination: '05-31',
+  jackpot: '4,000.00',
+  winners: 120,
+  ...over,
+});
+
+/** Every draw of Friday 9 PM, so one answer completes that draw time. */
+const FRIDAY_9PM_ROWS: Row[] = [
+  row({
+    game: 'Ultra Lotto 6/58',
+    time: '9PM',
+    combination: '01-02-03-04-05-06',
+    jackpot: '49,500,000.00',
+    winners: 0,
+  }),
+  row({
+    game: 'Megalotto 6/45',
+    time: '9PM',
+    combination: '03-09-12-20-33-45',
+    jackpot: '8,910,000.00',
+    winners: 0,
+  }),
+  row({ game: '4D Lotto', time: '9PM', combination: '1-2-3-4', jackpot: '10,000.00', winners: 3 }),
+  row({ game: '3D Lotto', time: '9PM', combination: '7-0-7', jackpot: '4,500.00', winners: 300 }),
+  row({ game: '2D Lotto', time: '9PM', combination: '11-11', jackpot: '4,000.00', winners: 90 }),
+];
+
+const json = (rows: unknown) => ({ body: JSON.stringify(rows) });
+
+let fixture: FeedFixture;
+beforeEach(async () => {
+  fixture = await startFeedFixture();
+});
+afterEach(async () => {
+  await fixture.close();
+});
+
+function emptyStore(): Repository {
+  return openSqliteRepository({ path: `${tempDir()}/lotto.db`, seed: false });
+}
+
+describe('reading an answer', () => {
+  it.each([
+    ['an unknown game', row({ game: 'Lucky 7' }), /unknown game "Lucky 7"/],
+    ['a date that is not one', row({ date: '2026-02-30' }), /not a calendar date/],
+    ['numbers outside the game', row({ combination: '05-32' }), /needs 2 numbers from 01 to 31/],
+    [
+      'a time the game has no draw at',
+      row({ game: 'Lotto 6/42', time: '2PM' }),
+      /not drawn at 2PM/,
+    ],
+    ['a time that is not one', row({ time: 'noon' }), /time "noon"/],
+    ['a missing field', { ...row(), jackpot: undefined }, /"jackpot" is missing/],
+    ['an amount that is not one', row({ jackpot: 'lots' }), /jackpot "lots"/],
+    ['not an object', 'draw', /not an object/],
+  ])('skips %s with its reason and keeps the good rows', (_name, bad, reason) => {
+    const r = readFeedAnswer(JSON.stringify([row(), bad, row({ time: '5PM' })]), 'json');
+    expect(r.draws.map((d) => d.game)).toEqual(['2D Lotto 2PM', '2D Lotto 5PM']);
+    expect(r.skipped).toEqual([{ where: 'Row 2', reason: expect.stringMatching(reason) }]);
+  });
+
+  it('keeps a repeated draw once, and neither copy when they disagree', () => {
+    const r = readFeedAnswer(
+      JSON.stringify([
+        row(),
+        row(),
+        row({ time: '5PM', combination: '01-02' }),
+        row({ time: '5PM', combination: '03-04' }),
+      ]),
+      'json',
+    );
+    expect(r.draws).toHaveLength(1);
+    expect(r.skipped.map((s) => s.where).sort()).toEqual(['Row 3', 'Row 4']);
+  });
+
+  it('cuts long values in reasons', () => {
+    const r = readFeedAnswer(JSON.stringify([row({ time: 'x'.repeat(5000) })]), 'json');
+    expect(r.skipped[0].reason.length).toBeLessThan(120);
+  });
+
+  it('reads the import CSV form, one game name per draw time', () => {
+    const csv =
+      'game,date,combinations,jackpot,winners\n' +
+      '2D Lotto 2PM,2026-12-18,05-31,"4,000.00",120\n' +
+      'Lotto 6/42,2026-12-18,01-02-03-04-05-99,"5,940,000.00",0\n';
+    const r = readFeedAnswer(csv, 'csv');
+    expect(r.draws).toEqual([
+      {
+        game: '2D Lotto 2PM',
+        drawAt: FRI_2PM,
+        combinations: '05-31',
+        jackpotCents: 400000,
+        winners: 120,
+      },
+    ]);
+    expect(r.skipped).toEqual([{ where: 'Line 3', reason: expect.stringContaining('Lotto 6/42') }]);
+  });
+});
+
+describe('a pull', () => {
+  async function pullWith(repo: Repository, ...answers: Parameters<FeedFixture['plan']>) {
+    fixture.plan(...answers);
+    const lines: string[] = [];
+    const feed = new ResultsFeed({
+      repo,
+      source: { url: fixture.url, format: 'json' },
+      log: (l) => lines.push(l),
+      timeoutMs: 500,
+      maxBytes: 64 * 1024,
+    });
+    return { report: await feed.pull(), lines };
+  }
+
+  it('stores each draw of a partial list once, and the same answer again changes nothing', async () => {
+    const repo = emptyStore();
+    const answer = json([row(), row(), row({ time: '5PM', combination: '09-09' })]);
+    const first = await pullWith(repo, answer);
+    expect(first.report.intake!.stored).toHaveLength(2);
+    const version = await repo.draws.version();
+    const again = await pullWith(repo, answer);
+    expect(again.report.intake).toMatchObject({ stored: [], unchanged: 2 });
+    expect(await repo.draws.version()).toBe(version);
+    expect(await repo.draws.count()).toBe(2);
+    await repo.close();
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: 'gone' }, /HTTP 404/],
+    ['malformed JSON', { body: '[{"game": "2D Lotto",' }, /not valid JSON/],
+    ['a body that is not a list', { body: '{"draws": []}' }, /not a JSON list/],
+    ['an answer over the size cap', { flood: 1024 * 1024 }, /larger than 65536 bytes/],
+    ['an answer that never ends', { hang: true as const }, /no complete answer within 0.5 s/],
+  ])('stores nothing from %s and says why', async (_name, answer, why) => {
+    const repo = emptyStore();
+    const { report, lines } = await pullWith(repo, answer);
+    expect(report).toMatchObject({ ok: false, error: expect.stringMatching(why) });
+    expect(lines.join('\n')).toMatch(why);
+    expect(await repo.draws.count()).toBe(0);
+    expect((await repo.feed.state()).lastError).toMatch(why);
+    await repo.close();
+  });
+
+  it('stores the draw once the feed answers after a 404', async () => {
+    const repo = emptyStore();
+    fixture.plan({ status: 404, body: '' }, json([row()]));
+    const feed = new ResultsFeed({ repo, source: { url: fixture.url, format: 'json' } });
+    expect((await feed.pull()).ok).toBe(false);
+    expect((await feed.pull()).intake!.stored).toHaveLength(1);
+    await repo.close();
+  });
+
+  it('replaces changed numbers only when two answers in a row say so, keeping the old value', async () => {
+    const repo = emptyStore();
+    await pullWith(repo, json([row({ combination: '05-31' })]));
+    const changed = json([row({ combination: '06-30' })]);
+
+    const once = await pullWith(repo, changed);
+    expect(once.report.intake!.held).toHaveLength(1);
+    expect(once.lines.join('\n')).toMatch(/differs from the stored numbers/);
+    expect((await repo.draws.find('2D Lotto 2PM', FRI_2PM))!.combinations).toBe('05-31');
+
+    // Back to the stored numbers: the pending change is forgotten.
+    await pullWith(repo, json([row({ combination: '05-31' })]));
+    await pullWith(repo, changed);
+    expect((await repo.draws.find('2D Lotto 2PM', FRI_2PM))!.combinations).toBe('05-31');
+
+    const twice = await pullWith(repo, changed);
+    expect(twice.report.intake!.revised).toHaveLength(1);
+    expect(twice.lines.join('\n')).toMatch(/replaced 2D Lotto 2PM Dec 18, 2026 05-31 by 06-30/);
+    expect((await repo.draws.find('2D Lotto 2PM', FRI_2PM))!.combinations).toBe('06-30');
+    expect(await repo.draws.revisions()).toEqual([
+      expect.objectContaining({
+        before: expect.objectContaining({ combinations: '05-31' }),
+        after: expect.objectContaining({ combinations: '06-30' }),
+      }),
+    ]);
+    await repo.close();
+  });
+
+  it('joins a pull already under way instead of asking twice', async () => {
+    const repo = emptyStore();
+    fixture.plan(json([row()]));
+    const feed = new ResultsFeed({ repo, source: { url: fixture.url, format: 'json' } });
+    const [a, b] = await Promise.all([feed.pull(), feed.pull()]);
+    expect(a).toBe(b);
+    expect(fixture.requests).toBe(1);
+    await repo.close();
+  });
+});
+
+describe('the schedule', () => {
+  it('asks a few minutes after a draw, then with growing gaps for at most 6 hours', () => {
+    const offsets = pullTimes(FRI_9PM).map((t) => (t - FRI_9PM) / MIN);
+    expect(offsets.slice(0, 7)).toEqual([5, 7, 12, 22, 42, 72, 102]);
+    expect(offsets[offsets.length - 1]).toBeLessThanOrEqual(360);
+    expect(offsets[offsets.length - 1]).toBeGreaterThan(330);
+  });
+
+  it.each([
+    ['Grand Lotto 6/55', ['2026-12-14', '2026-12-16', '2026-12-19']],
+    [
+      '2D Lotto 5PM',
+      [
+        '2026-12-14',
+        '2026-12-15',
+        '2026-12-16',
+        '2026-12-17',
+        '2026-12-18',
+        '2026-12-19',
+        '2026-12-20',
+      ],
+    ],
+  ])('takes %s draw days from the catalogue', (name, days) => {
+    const from = drawInstant(2026, 12, 14, 0);
+    const times = drawsBetween(findGame(name)!, from, from + 7 * 24 * 60 * MIN);
+    const local = (t: number) => new Date(t + 8 * 60 * MIN).toISOString().slice(0, 10);
+    expect(times.map(local)).toEqual(days);
+  });
+
+  it('retries on the schedule until the draw is stored, then waits for the next draw', async () => {
+    const s = await startTestServer({ seed: true });
+    const fake = new FakeClock(T0);
+    fixture.plan(json([]), json([]), json([]), json(FRIDAY_9PM_ROWS));
+    const feed = new ResultsFeed({
+      repo: s.repo,
+      source: { url: fixture.url, format: 'json' },
+      clock: fake.clock,
+    });
+    const asked: number[] = [];
+    await feed.start();
+    // Timers may also fire only to look again (they are re-armed at least hourly).
+    while (fixture.requests < 5) {
+      await fake.whenScheduled();
+      const before = fixture.requests;
+      fake.fireNext();
+      await feed.idle();
+      await fake.whenScheduled();
+      if (fixture.requests > before) asked.push((fake.now - FRI_9PM) / MIN);
+    }
+    // Every 9 PM draw is in after the fourth: the next pull waits for Saturday's 2 PM draws.
+    const sat2pm = (drawInstant(2026, 12, 19, 14) + FIRST_PULL_AFTER_MS - FRI_9PM) / MIN;
+    expect(asked).toEqual([5, 7, 12, 22, sat2pm]);
+    feed.stop();
+    await s.close();
+  });
+
+  it('fetches draws missed while the server was down at start', async () => {
+    const repo = emptyStore();
+    const fake = new FakeClock(T0);
+    fixture.plan(json([row()]));
+    const feed = new ResultsFeed({
+      repo,
+      source: { url: fixture.url, format: 'json' },
+      clock: fake.clock,
+    });
+    await feed.start();
+    expect(fixture.requests).toBe(1);
+    expect(await repo.draws.find('2D Lotto 2PM', FRI_2PM)).toBeDefined();
+    feed.stop();
+    await repo.close();
+  });
+});
+
+describe('the feed in the running server', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('keeps answering while a pull hangs, and the pull ends by its time-out', async () => {
+    fixture.plan({ hang: true });
+    s = await startTestServer({
+      seed: false,
+      feed: { source: { url: fixture.url, format: 'json' }, timeoutMs: 1500 },
+    });
+    await until(() => fixture.requests === 1);
+    const started = Date.now();
+    const page = await s.call('POST', '/lotto?page=1');
+    expect(page.json.code).toBe(0);
+    expect(Date.now() - started).toBeLessThan(1000);
+    const report = await s.feed!.pull();
+    expect(report).toMatchObject({ ok: false, error: expect.stringMatching(/no complete answer/) });
+  });
+
+  it('shows a stored draw on /lotto and reports per game on /status', async () => {
+    fixture.plan(json([row({ combination: '12-21' })]));
+    s = await startTestServer({
+      seed: false,
+      feed: { source: { url: fixture.url, format: 'json' } },
+    });
+    await until(async () => (await s.repo.draws.count()) === 1);
+    const page = await s.call('POST', '/lotto?page=1');
+    expect(page.json.data).toEqual([
+      expect.objectContaining({ lottoGame: '2D Lotto 2PM', combinations: '12-21' }),
+    ]);
+
+    const status = await s.call('GET', '/status');
+    const byGame = new Map<string, any>(status.json.data.map((g: any) => [g.game, g]));
+    expect(byGame.get('2D Lotto 2PM')).toMatchObject({
+      latestDraw: { combinations: '12-21', date: 'Dec 18, 2026' },
+      late: false,
+      nextDrawAt: new Date(drawInstant(2026, 12, 19, 14)).toISOString(),
+      feedAnsweredAt: expect.any(String),
+    });
+    // 5 PM was due by 6 PM local; T0 is 8 PM local and nothing came.
+    expect(byGame.get('2D Lotto 5PM')).toMatchObject({
+      late: true,
+      lateDrawAt: new Date(drawInstant(2026, 12, 18, 17)).toISOString(),
+    });
+  });
+});
+
+async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}

@@ -1,0 +1,44 @@
+// What GET /status answers: per game, the newest stored draw, when the feed was last asked
+// and answered, the next draw, and whether the newest due draw is overdue.
+import type { Repository } from '../db/repository';
+import { GAMES, formatDrawDate } from '../draws/games';
+import { LATE_AFTER_MS, lastDrawAt, nextDrawAt } from './feed_schedule';
+
+export interface GameStatus {
+  game: string;
+  latestDraw: { drawAt: string; date: string; combinations: string } | null;
+  nextDrawAt: string;
+  /** The newest draw whose results should be in by now is not stored. */
+  late: boolean;
+  /** That draw's time, when late. */
+  lateDrawAt: string | null;
+  feedAskedAt: string | null;
+  feedAnsweredAt: string | null;
+}
+
+const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+
+export async function gameStatuses(repo: Repository, now: number): Promise<GameStatus[]> {
+  const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
+  const feed = await repo.feed.state();
+  return GAMES.map((game) => {
+    const stored = latest.get(game.name);
+    const due = lastDrawAt(game, now - LATE_AFTER_MS);
+    const late = stored === undefined || stored.drawAt < due;
+    return {
+      game: game.name,
+      latestDraw: stored
+        ? {
+            drawAt: new Date(stored.drawAt).toISOString(),
+            date: formatDrawDate(stored.drawAt),
+            combinations: stored.combinations,
+          }
+        : null,
+      nextDrawAt: new Date(nextDrawAt(game, now)).toISOString(),
+      late,
+      lateDrawAt: late ? new Date(due).toISOString() : null,
+      feedAskedAt: iso(feed.askedAt),
+      feedAnsweredAt: iso(feed.answeredAt),
+    };
+  });
+}
