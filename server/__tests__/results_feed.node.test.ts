@@ -1,4 +1,7 @@
 // The results feed against a feed server of our own on 127.0.0.1.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+
 import { openSqliteRepository } from '../src/db/sqlite_repository';
 import type { Repository } from '../src/db/repository';
 import { drawInstant, findGame } from '../src/draws/games';
@@ -336,6 +339,34 @@ describe('the feed in the running server', () => {
       lateDrawAt: new Date(drawInstant(2026, 12, 18, 17)).toISOString(),
     });
   });
+});
+
+describe('npm run server -- fetch', () => {
+  const run = (env: Record<string, string>) =>
+    new Promise<{ code: number; out: string; err: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [require.resolve('tsx/cli'), 'server/src/main.ts', 'fetch'],
+        { cwd: path.resolve(__dirname, '..', '..'), env: { ...process.env, ...env } },
+        (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
+      );
+    });
+
+  it('pulls once and prints what it stored and skipped', async () => {
+    const db = path.join(tempDir(), 'cli.db');
+    // Older than the demo seed, so the draw is new to the store.
+    fixture.plan(json([row({ date: '2026-08-01' }), row({ game: 'Lucky 7' })]));
+    const ok = await run({ LOTTO_DB: db, RESULTS_FEED_URL: fixture.url });
+    expect(ok.code).toBe(0);
+    expect(ok.out).toMatch(/stored +2D Lotto 2PM Aug 1, 2026 05-31/);
+    expect(ok.out).toMatch(/skipped +Row 2: unknown game "Lucky 7"/);
+    expect(ok.out).toMatch(/1 stored, 0 updated, 0 replaced, 0 held, 0 unchanged, 1 skipped\./);
+
+    const unset = await run({ LOTTO_DB: db, RESULTS_FEED_URL: '' });
+    expect(unset).toMatchObject({ code: 2, err: expect.stringMatching(/Set RESULTS_FEED_URL/) });
+    const bad = await run({ LOTTO_DB: db, RESULTS_FEED_URL: 'file:///etc/passwd' });
+    expect(bad).toMatchObject({ code: 1, err: expect.stringMatching(/http:\/\/ or https:\/\//) });
+  }, 30_000);
 });
 
 async function until(check: () => boolean | Promise<boolean>, ms = 5000) {
