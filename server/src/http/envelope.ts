@@ -20,6 +20,11 @@ export const MESSAGES = {
   unreadable: 'The request could not be read.',
   tooMany: 'Too many failed sign-ins. Please try again later.',
   notFound: 'There is no such service.',
+  unknownGame: 'There is no game of that name.',
+  badDate: 'Please give the date as YYYY-MM-DD.',
+  badTicket: 'Please give a game, a bet type and numbers.',
+  tooManyTickets: 'You can keep at most 100 sets of numbers.',
+  noTicket: 'There is no such set of numbers.',
   internal: 'Something went wrong. Please try again later.',
 } as const;
 
