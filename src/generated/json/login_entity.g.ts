@@ -1,11 +1,13 @@
-import { LoginEntity } from '@/model/login_entity';
+import type { LoginEntity } from '@/model/login_entity';
 
 import type { JsonMap } from './base/json_type';
 import { textMember as text } from './base/json_value';
 
-/** Field by field, in declaration order; a missing or null member leaves the field unset. */
-export function $LoginEntityFromJson(json: JsonMap): LoginEntity {
-  const entity = new LoginEntity();
+/**
+ * Fills `entity` (a new, empty record) field by field, in declaration order; a missing or null
+ * member leaves the field unset.
+ */
+export function $LoginEntityFromJson(json: JsonMap, entity: LoginEntity): LoginEntity {
   entity.token = text(json, 'token');
   entity.expire = text(json, 'expire');
   return entity;

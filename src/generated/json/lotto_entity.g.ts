@@ -1,11 +1,13 @@
-import { LottoEntity } from '@/model/lotto_entity';
+import type { LottoEntity } from '@/model/lotto_entity';
 
 import type { JsonMap } from './base/json_type';
 import { textMember as text } from './base/json_value';
 
-/** Field by field, in declaration order; a missing or null member leaves the field unset. */
-export function $LottoEntityFromJson(json: JsonMap): LottoEntity {
-  const entity = new LottoEntity();
+/**
+ * Fills `entity` (a new, empty record) field by field, in declaration order; a missing or null
+ * member leaves the field unset.
+ */
+export function $LottoEntityFromJson(json: JsonMap, entity: LottoEntity): LottoEntity {
   entity.lottoGame = text(json, 'lottoGame');
   entity.combinations = text(json, 'combinations');
   entity.drawData = text(json, 'drawData');

@@ -1,11 +1,13 @@
-import { UserEntity } from '@/model/user_entity';
+import type { UserEntity } from '@/model/user_entity';
 
 import type { JsonMap } from './base/json_type';
 import { textMember as text } from './base/json_value';
 
-/** Field by field, in declaration order; a missing or null member leaves the field unset. */
-export function $UserEntityFromJson(json: JsonMap): UserEntity {
-  const entity = new UserEntity();
+/**
+ * Fills `entity` (a new, empty record) field by field, in declaration order; a missing or null
+ * member leaves the field unset.
+ */
+export function $UserEntityFromJson(json: JsonMap, entity: UserEntity): UserEntity {
   entity.id = text(json, 'id');
   entity.username = text(json, 'username');
   entity.mobile = text(json, 'mobile');

@@ -17,8 +17,7 @@ import { StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- hoisted mock factory
-  require('./support/flash_list_layout').measureLayoutModule(),
+  jest.requireActual('./support/flash_list_layout').measureLayoutModule(),
 );
 
 const metrics = {
