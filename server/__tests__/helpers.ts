@@ -1,5 +1,7 @@
 // Shared set-up for the server tests: a fresh store per server, a clock the test moves.
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -68,4 +70,53 @@ export async function signIn(s: TestServer, mobile: string, password: string): P
   const login = await s.call('POST', '/login', { mobile, password });
   expect(login.json.code).toBe(0);
   return login.json.data.token;
+}
+
+/** The call as `s.call` makes it, sent from another loopback address (127.0.0.0/8). */
+export function callFrom(
+  s: TestServer,
+  localAddress: string,
+  method: string,
+  p: string,
+  body?: unknown,
+): Promise<Reply> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      s.url + API + p,
+      {
+        method,
+        localAddress,
+        headers: payload === undefined ? {} : { 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), text }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+/** Writes the bytes on a fresh connection; answers all the server sends until it closes. */
+export function rawExchange(url: string, bytes: string | Buffer): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(bytes));
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (got += c));
+    socket.on('close', () => resolve(got));
+    socket.on('error', reject);
+  });
+}
+
+/** Status line and body of a raw HTTP/1.1 answer. */
+export function parseRaw(text: string): { status: number; headers: string; body: string } {
+  const end = text.indexOf('\r\n\r\n');
+  const head = text.slice(0, end);
+  return { status: Number(head.split(' ')[1]), headers: head, body: text.slice(end + 4) };
 }

@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { API, startTestServer, tempDir, type TestServer } from './helpers';
+import { BODY_LIMIT } from '../src/app';
+import { API, parseRaw, rawExchange, startTestServer, tempDir, type TestServer } from './helpers';
 
-const CODES = [0, 400, 401, 404, 409, 413, 415, 429];
+const CODES = [0, 400, 401, 404, 408, 409, 413, 415, 429, 431, 503];
 
 /** Every API answer is an envelope whose code the HTTP status repeats. */
 function expectEnvelope(status: number, text: string) {
@@ -89,12 +90,79 @@ describe('limits and content types', () => {
     expectEnvelope(r.status, r.text);
   });
 
+  it.each([
+    ['exactly the limit', BODY_LIMIT, 0],
+    ['one byte over', BODY_LIMIT + 1, 413],
+  ])('answers a body of %s to /lotto with %i', async (_what, size, code) => {
+    const body = JSON.stringify({ x: 'y'.repeat(size - '{"x":""}'.length) });
+    expect(body).toHaveLength(size);
+    const r = await s.call('POST', '/lotto', body);
+    expect(r.json.code).toBe(code);
+    expectEnvelope(r.status, r.text);
+  });
+
   it('answers unknown API paths with a 404 envelope, never the web page', async () => {
     for (const p of ['/nope', '/lotto/1', '', '/userinfo']) {
       const r = await s.call('GET', p);
       expect(r.json.code).toBe(404);
       expectEnvelope(r.status, r.text);
     }
+  });
+});
+
+describe('answers Node and the framework give', () => {
+  let s: TestServer;
+  const lines: string[] = [];
+  let write: jest.SpyInstance;
+  beforeAll(async () => {
+    write = jest.spyOn(process.stdout, 'write').mockImplementation((chunk: any) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    s = await startTestServer({ log: true, requestTimeoutMs: 1000 });
+  });
+  afterAll(async () => {
+    await s.close();
+    write.mockRestore();
+  });
+  beforeEach(() => {
+    lines.length = 0;
+  });
+
+  const get = (target: string, headers: string) =>
+    `GET ${target} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`;
+
+  it.each([
+    ['a path that cannot be decoded', get(`${API}/%zz`, 'Host: x\r\n'), 400, `GET ${API}/%zz 400`],
+    [
+      'a 17 KB header',
+      get(`${API}/userInfo`, `Host: x\r\nX-Big: ${'b'.repeat(17_000)}\r\n`),
+      431,
+      '- - 431',
+    ],
+    ['no Host', get(`${API}/userInfo`, ''), 400, `GET ${API}/userInfo 400`],
+    ['a header name with a space', get('/', 'Host: x\r\nBad Name: 1\r\n'), 400, '- - 400'],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '- - 400'],
+  ])('answers %s with an envelope and a log line', async (_what, request, code, logLine) => {
+    const { status, headers, body } = parseRaw(await rawExchange(s.url, request));
+    expect(status).toBe(code);
+    expect(headers).toMatch(/content-type: application\/json; charset=utf-8/i);
+    expect(JSON.parse(body)).toEqual({ code, msg: expect.any(String) });
+    await new Promise((r) => setImmediate(r));
+    expect(lines).toEqual([`${logLine}\n`]);
+  });
+
+  it('cuts a body that never ends within the request time-out', async () => {
+    const { status, body } = parseRaw(
+      await rawExchange(
+        s.url,
+        `POST ${API}/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          'Content-Length: 100\r\n\r\n{"mobile":',
+      ),
+    );
+    expect(status).toBe(408);
+    expect(JSON.parse(body)).toEqual({ code: 408, msg: 'The request took too long.' });
+    expect(lines).toEqual(['- - 408\n']);
   });
 });
 

@@ -3,34 +3,43 @@ import { randomBytes } from 'node:crypto';
 
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
+import { HashGate } from './auth/hash_gate';
 import { DEFAULT_PARAMS, hashPassword, type ScryptParams } from './auth/passwords';
 import { API_PREFIX } from './config';
 import type { Repository } from './db/repository';
 import { allowOrigins } from './http/cors';
 import { MESSAGES, answer } from './http/envelope';
-import { answerErrorsAsEnvelopes } from './http/errors';
-import { pathOf, printable } from './http/request_line';
+import {
+  answerErrorsAsEnvelopes,
+  clientErrorAnswerer,
+  frameworkErrorAnswerer,
+} from './http/errors';
+import { pathOf, writeAccessLine } from './http/request_line';
 import { serveWebBuild } from './http/web_build';
 import type { ApiContext } from './routes/context';
-import { gamesRoute } from './routes/games_route';
 import { loginRoute } from './routes/login_route';
+import { logoutRoute } from './routes/logout_route';
 import { lottoRoute } from './routes/lotto_route';
 import { registerRoute } from './routes/register_route';
 import { statusRoute } from './routes/status_route';
-import { ticketsRoute } from './routes/tickets_route';
 import { userInfoRoute } from './routes/user_info_route';
 
-const BODY_LIMIT = 16 * 1024;
+export const BODY_LIMIT = 16 * 1024;
+/** Time a client has to send its whole request, headers and body. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+/** Open connections; more are closed on arrival. */
+export const MAX_CONNECTIONS = 512;
 
 /** Every route of the API, each a plugin of its own given the same context. */
 const API_ROUTES: readonly FastifyPluginAsync<ApiContext>[] = [
   lottoRoute,
   registerRoute,
   loginRoute,
+  logoutRoute,
   userInfoRoute,
   statusRoute,
-  gamesRoute,
-  ticketsRoute,
 ];
 
 export interface AppOptions {
@@ -44,6 +53,10 @@ export interface AppOptions {
   onRequest?: (info: { method: string; path: string }) => void;
   /** Cost of new password hashes. */
   hashParams?: ScryptParams;
+  /** Every password hash goes through it; default: a gate of DEFAULT_GATE's size. */
+  hashGate?: HashGate;
+  /** Default REQUEST_TIMEOUT_MS. */
+  requestTimeoutMs?: number;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -54,14 +67,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     tokenDays: options.tokenDays,
     hashParams,
     dummyHash: hashPassword(randomBytes(16).toString('hex'), hashParams),
+    hashGate: options.hashGate ?? new HashGate(),
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: {
+      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      // Node checks for late requests this often; its default of 30 s would let a slow
+      // body stay well past the time-out.
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      // Answered by our own hook, as an envelope.
+      requireHostHeader: false,
+    },
+    frameworkErrors: frameworkErrorAnswerer(options.log),
+    clientErrorHandler: clientErrorAnswerer(options.log),
     // Schemas check types, never convert them: 9171234567 is not an account name.
     ajv: { customOptions: { coerceTypes: false } },
   });
+  app.server.maxConnections = MAX_CONNECTIONS;
   // Only JSON bodies are taken; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
 
@@ -74,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   if (options.log) {
     app.addHook('onResponse', (req, reply, done) => {
-      process.stdout.write(`${req.method} ${printable(pathOf(req.url))} ${reply.statusCode}\n`);
+      writeAccessLine(req.method, req.url, reply.statusCode);
       done();
     });
   }

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { buildApp } from './app';
+import { HashGate, type GateSize } from './auth/hash_gate';
 import type { ScryptParams } from './auth/passwords';
 import { REPO_ROOT, settingsFromEnv } from './config';
 import type { Repository } from './db/repository';
@@ -30,6 +31,7 @@ export interface StartOptions {
   /** Cost of new password hashes; lower only to keep tests quick. */
   hashParams?: ScryptParams;
   tokenDays?: number;
+<<<<<<< HEAD
   /** The results feed; default: RESULTS_FEED_URL and RESULTS_FEED_FORMAT. null: none. */
   feed?: {
     source: FeedSource;
@@ -37,14 +39,25 @@ export interface StartOptions {
     timeoutMs?: number;
     maxBytes?: number;
   } | null;
+=======
+  /** Password hashes in flight and queued at most. */
+  hashGate?: GateSize;
+  /** Time a client has to send its request; lower only in tests. */
+  requestTimeoutMs?: number;
+>>>>>>> 3dbb42e (wip)
 }
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
   repo: Repository;
+<<<<<<< HEAD
   /** Running when a feed is set. */
   feed: ResultsFeed | undefined;
+=======
+  /** Sign-in and sign-up hashes running and waiting now. */
+  hashLoad(): { active: number; waiting: number };
+>>>>>>> 3dbb42e (wip)
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -55,6 +68,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seed: options.seed ?? true,
     now,
   });
+  const gate = new HashGate(options.hashGate);
   try {
     const app = await buildApp({
       repo,
@@ -65,6 +79,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       log: options.log ?? false,
       onRequest: options.onRequest,
       hashParams: options.hashParams,
+      hashGate: gate,
+      requestTimeoutMs: options.requestTimeoutMs,
     });
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });
@@ -85,7 +101,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return {
       url: `http://${shownHost}:${port}`,
       repo,
+<<<<<<< HEAD
       feed,
+=======
+      hashLoad: () => gate.load,
+>>>>>>> 3dbb42e (wip)
       close: async () => {
         feed?.stop();
         await app.close();

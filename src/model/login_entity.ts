@@ -11,7 +11,7 @@ export class LoginEntity {
   expire?: string;
 
   static fromJson(json: JsonMap): LoginEntity {
-    return $LoginEntityFromJson(json, new LoginEntity());
+    return $LoginEntityFromJson(json);
   }
 
   toJson(): Record<string, string | null> {

@@ -16,7 +16,7 @@ export class LottoEntity {
   winners?: string;
 
   static fromJson(json: JsonMap): LottoEntity {
-    return $LottoEntityFromJson(json, new LottoEntity());
+    return $LottoEntityFromJson(json);
   }
 
   toJson(): Record<string, string | null> {

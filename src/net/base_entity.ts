@@ -1,5 +1,4 @@
-import { JsonConvert } from '@/generated/json/base/json_convert_content';
-import { textForm } from '@/generated/json/base/json_value';
+import { JsonConvert, textForm } from '@/generated/json/base/json_convert_content';
 import { type JsonMap, type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 
 const INT64_MIN = -(BigInt(2) ** BigInt(63));

@@ -29,3 +29,13 @@ export function usernameOf(account: string): string {
 export function passwordLength(password: string): number {
   return Array.from(password).length;
 }
+
+/**
+ * The password in the one form it is hashed in: NFC, so that "é" typed as one character or
+ * as "e" and an accent is the same password. Undefined for text with a lone surrogate, which
+ * would be hashed as U+FFFD and so match other such texts.
+ */
+export function passwordForm(raw: string): string | undefined {
+  if (/\p{Cs}/u.test(raw)) return undefined;
+  return raw.normalize('NFC');
+}

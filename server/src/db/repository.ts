@@ -37,29 +37,9 @@ export interface DrawRevisionRecord {
   revisedAt: number;
 }
 
-/** Narrows a page of draws: one game's only, and/or those drawn before an instant. */
-export interface DrawFilter {
-  game?: string;
-  /** Draws strictly before this instant. */
-  before?: number;
-}
-
-export interface TicketRecord {
-  id: number;
-  userId: number;
-  game: string;
-  betType: string;
-  /** The combination as the game writes it, e.g. "01-05-12-33-40-42"; sorted for six numbers. */
-  numbers: string;
-  label: string;
-  createdAt: number;
-}
-
-export type NewTicket = Omit<TicketRecord, 'id'>;
-
 export interface DrawRepository {
   /** Newest first (draw time, then the fixed game order). */
-  page(offset: number, limit: number, filter?: DrawFilter): Promise<DrawRecord[]>;
+  page(offset: number, limit: number): Promise<DrawRecord[]>;
   count(): Promise<number>;
   /** Changes whenever the stored draws may have changed, from this process or another. */
   version(): Promise<string>;
@@ -111,38 +91,55 @@ export interface UserRepository {
 }
 
 export interface SessionRepository {
-  create(session: SessionRecord): Promise<void>;
+  /**
+   * Stores the session, then ends the user's oldest sessions beyond the newest `keep`
+   * (by createdAt, ties in the order they were stored).
+   */
+  create(session: SessionRecord, keep: number): Promise<void>;
   /** The session of the digest when it has not expired at `now`. */
   findValid(tokenHash: string, now: number): Promise<SessionRecord | undefined>;
   deleteExpired(now: number): Promise<void>;
+  /** Ends the session of the digest; nothing happens for an unknown one. */
+  delete(tokenHash: string): Promise<void>;
   deleteAll(): Promise<void>;
 }
 
-export interface LoginAttemptRepository {
-  /**
-   * Records an attempt for the account unless `max` attempts are already recorded since
-   * `windowStart`; answers false (and records nothing) when refused. Atomic.
-   */
-  reserve(account: string, at: number, windowStart: number, max: number): Promise<boolean>;
-  /** Forgets the account's attempts (after a successful sign-in). */
-  clear(account: string): Promise<void>;
+export interface LoginAttempt {
+  /** The normalised account name (or the name as typed when it cannot be an account). */
+  account: string;
+  /** The client's address. */
+  client: string;
+  at: number;
 }
 
-export interface TicketRepository {
-  /** The user's sets, oldest first. */
-  list(userId: number): Promise<TicketRecord[]>;
+export interface AttemptLimits {
+  /** Rows of one client, on any accounts, at which the client is refused. */
+  perClient: number;
   /**
-   * Stores the set unless the user already has the same one (then that one is answered, as
-   * stored) or already has `max` sets ("full"). Atomic.
+   * Rows of one account at which it is refused to clients that have a row of their own on
+   * it; a client without one may still try.
    */
-  add(ticket: NewTicket, max: number): Promise<TicketRecord | 'full'>;
-  /** Removes the user's set; false when the user has no set of that id. */
-  remove(userId: number, id: number): Promise<boolean>;
+  perAccount: number;
+}
+
+/**
+ * Sign-in attempts that failed or are still in flight, one row each. A success removes its
+ * row, so only failures stay counted.
+ */
+export interface LoginAttemptRepository {
+  /**
+   * In one atomic step: forgets every row older than `windowStart` (all accounts), then
+   * records the attempt unless the limits refuse it. Answers whether it was recorded.
+   */
+  reserve(attempt: LoginAttempt, windowStart: number, limits: AttemptLimits): Promise<boolean>;
+  /** Forgets the client's rows on the account (after its successful sign-in). */
+  clear(account: string, client: string): Promise<void>;
+  /** Rows kept, of all accounts. */
+  count(): Promise<number>;
 }
 
 export interface Repository {
   draws: DrawRepository;
-  tickets: TicketRepository;
   users: UserRepository;
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;

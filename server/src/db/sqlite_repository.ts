@@ -7,14 +7,13 @@ import Database from 'better-sqlite3';
 import { demoDraws } from '../draws/seed';
 import { gameRank } from '../draws/games';
 import type {
-  DrawFilter,
+  AttemptLimits,
   DrawRecord,
   DrawRevisionRecord,
   FeedState,
-  NewTicket,
+  LoginAttempt,
   Repository,
   SessionRecord,
-  TicketRecord,
   UserRecord,
 } from './repository';
 
@@ -72,17 +71,11 @@ const MIGRATIONS: readonly string[] = [
      winners INTEGER NOT NULL,
      PRIMARY KEY (game, draw_at)
    );`,
-  `CREATE TABLE tickets (
-     id INTEGER PRIMARY KEY,
-     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-     game TEXT NOT NULL,
-     bet_type TEXT NOT NULL,
-     numbers TEXT NOT NULL,
-     label TEXT NOT NULL,
-     created_at INTEGER NOT NULL,
-     UNIQUE (user_id, game, bet_type, numbers)
-   );
-   CREATE INDEX draws_game_newest ON draws (game, draw_at DESC);`,
+  // Attempts counted per client address too, and pruned by age across all accounts.
+  `ALTER TABLE login_attempts ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   CREATE INDEX login_attempts_client ON login_attempts (client);
+   CREATE INDEX login_attempts_at ON login_attempts (at);
+   CREATE INDEX sessions_user ON sessions (user_id, created_at);`,
 ];
 
 export interface SqliteOptions {
@@ -131,26 +124,6 @@ interface UserRow {
   created_at: number;
 }
 
-interface TicketRow {
-  id: number;
-  user_id: number;
-  game: string;
-  bet_type: string;
-  numbers: string;
-  label: string;
-  created_at: number;
-}
-
-const toTicket = (r: TicketRow): TicketRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  game: r.game,
-  betType: r.bet_type,
-  numbers: r.numbers,
-  label: r.label,
-  createdAt: r.created_at,
-});
-
 const toDraw = (r: DrawRow): DrawRecord => ({
   game: r.game,
   drawAt: r.draw_at,
@@ -180,29 +153,6 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
        ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT ? OFFSET ?`,
     ),
-    // Each filter is a bound value; NULL leaves it out.
-    drawPageWhere: db.prepare<
-      [{ game: string | null; before: number | null; limit: number; offset: number }],
-      DrawRow
-    >(
-      `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
-       WHERE (@game IS NULL OR game = @game) AND (@before IS NULL OR draw_at < @before)
-       ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT @limit OFFSET @offset`,
-    ),
-    ticketList: db.prepare<[number], TicketRow>(
-      'SELECT * FROM tickets WHERE user_id = ? ORDER BY id',
-    ),
-    ticketCount: db.prepare<[number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM tickets WHERE user_id = ?',
-    ),
-    ticketSame: db.prepare<[number, string, string, string], TicketRow>(
-      'SELECT * FROM tickets WHERE user_id = ? AND game = ? AND bet_type = ? AND numbers = ?',
-    ),
-    ticketInsert: db.prepare(
-      `INSERT INTO tickets (user_id, game, bet_type, numbers, label, created_at)
-       VALUES (@userId, @game, @betType, @numbers, @label, @createdAt)`,
-    ),
-    ticketDelete: db.prepare<[number, number]>('DELETE FROM tickets WHERE user_id = ? AND id = ?'),
     drawCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws'),
     drawFind: db.prepare<[string, number], DrawRow>(
       `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
@@ -260,16 +210,27 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     >('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?'),
     sessionDeleteExpired: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     sessionDeleteAll: db.prepare('DELETE FROM sessions'),
-    attemptsPrune: db.prepare<[string, number]>(
-      'DELETE FROM login_attempts WHERE account = ? AND at < ?',
+    sessionDelete: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    sessionKeepNewest: db.prepare<[number, number, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     ),
-    attemptsCount: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM login_attempts WHERE account = ? AND at >= ?',
+    attemptsPrune: db.prepare<[number]>('DELETE FROM login_attempts WHERE at < ?'),
+    attemptsOfClient: db.prepare<[string], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_attempts WHERE client = ?',
     ),
-    attemptsInsert: db.prepare<[string, number]>(
-      'INSERT INTO login_attempts (account, at) VALUES (?, ?)',
+    attemptsOfAccount: db.prepare<[string, string], { n: number; mine: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(client = ?), 0) AS mine
+       FROM login_attempts WHERE account = ?`,
     ),
-    attemptsClear: db.prepare<[string]>('DELETE FROM login_attempts WHERE account = ?'),
+    attemptsInsert: db.prepare<[string, string, number]>(
+      'INSERT INTO login_attempts (account, client, at) VALUES (?, ?, ?)',
+    ),
+    attemptsClear: db.prepare<[string, string]>(
+      'DELETE FROM login_attempts WHERE account = ? AND client = ?',
+    ),
+    attemptsCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM login_attempts'),
     metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     metaSet: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -298,22 +259,21 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     return toDraw(stored);
   });
 
-  const addTicket = db.transaction((t: NewTicket, max: number): TicketRecord | 'full' => {
-    const same = q.ticketSame.get(t.userId, t.game, t.betType, t.numbers);
-    if (same) return toTicket(same);
-    if (q.ticketCount.get(t.userId)!.n >= max) return 'full';
-    const info = q.ticketInsert.run(t);
-    return { ...t, id: Number(info.lastInsertRowid) };
-  });
-
   const reserve = db.transaction(
-    (account: string, at: number, windowStart: number, max: number): boolean => {
-      q.attemptsPrune.run(account, windowStart);
-      if (q.attemptsCount.get(account, windowStart)!.n >= max) return false;
-      q.attemptsInsert.run(account, at);
+    (a: LoginAttempt, windowStart: number, limits: AttemptLimits): boolean => {
+      q.attemptsPrune.run(windowStart);
+      if (q.attemptsOfClient.get(a.client)!.n >= limits.perClient) return false;
+      const onAccount = q.attemptsOfAccount.get(a.client, a.account)!;
+      if (onAccount.n >= limits.perAccount && onAccount.mine > 0) return false;
+      q.attemptsInsert.run(a.account, a.client, a.at);
       return true;
     },
   );
+
+  const createSession = db.transaction((s: SessionRecord, keep: number) => {
+    q.sessionInsert.run(s);
+    q.sessionKeepNewest.run(s.userId, s.userId, keep);
+  });
 
   if (options.seed && !q.metaGet.get('seeded')) {
     db.transaction(() => {
@@ -324,16 +284,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
 
   return {
     draws: {
-      page: async (offset, limit, filter?: DrawFilter) =>
-        (filter && (filter.game !== undefined || filter.before !== undefined)
-          ? q.drawPageWhere.all({
-              game: filter.game ?? null,
-              before: filter.before ?? null,
-              limit,
-              offset,
-            })
-          : q.drawPage.all(limit, offset)
-        ).map(toDraw),
+      page: async (offset, limit) => q.drawPage.all(limit, offset).map(toDraw),
       count: async () => q.drawCount.get()!.n,
       version: async () => `${q.dataVersion.get()!.data_version}.${localWrites}`,
       putAll: async (draws) => putAll(draws),
@@ -385,11 +336,6 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       },
       withPullLock: (pull) => pull(),
     },
-    tickets: {
-      list: async (userId) => q.ticketList.all(userId).map(toTicket),
-      add: async (ticket, max) => addTicket(ticket, max),
-      remove: async (userId, id) => q.ticketDelete.run(userId, id).changes > 0,
-    },
     users: {
       findByMobile: async (mobile) => {
         const row = q.userByMobile.get(mobile);
@@ -406,9 +352,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       },
     },
     sessions: {
-      create: async (s: SessionRecord) => {
-        q.sessionInsert.run(s);
-      },
+      create: async (s, keep) => createSession(s, keep),
       findValid: async (tokenHash, now) => {
         const r = q.sessionFind.get(tokenHash, now);
         return (
@@ -423,15 +367,19 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       deleteExpired: async (now) => {
         q.sessionDeleteExpired.run(now);
       },
+      delete: async (tokenHash) => {
+        q.sessionDelete.run(tokenHash);
+      },
       deleteAll: async () => {
         q.sessionDeleteAll.run();
       },
     },
     loginAttempts: {
-      reserve: async (account, at, windowStart, max) => reserve(account, at, windowStart, max),
-      clear: async (account) => {
-        q.attemptsClear.run(account);
+      reserve: async (attempt, windowStart, limits) => reserve(attempt, windowStart, limits),
+      clear: async (account, client) => {
+        q.attemptsClear.run(account, client);
       },
+      count: async () => q.attemptsCount.get()!.n,
     },
     close: async () => {
       if (db.open) db.close();

@@ -52,13 +52,7 @@ function gameName(game: string, time: string | undefined, where: string): string
   return plain ? plain.name : game;
 }
 
-/**
- * Draws dated after `now` are refused: one would top the results list until that day. Draws
- * off a game's schedule are taken, as special draws happen and the source is the operator's.
- */
-const checks = (now: number) => ({ special: true, now });
-
-function jsonRow(row: unknown, where: string, now: number): DrawRecord {
+function jsonRow(row: unknown, where: string): DrawRecord {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
     throw new ImportError(`${where}: not an object.`);
   }
@@ -71,7 +65,7 @@ function jsonRow(row: unknown, where: string, now: number): DrawRecord {
     text(r.jackpot, 'jackpot', where),
     text(r.winners, 'winners', where),
   ];
-  return checkDrawFields(fields, where, checks(now));
+  return checkDrawFields(fields, where);
 }
 
 /** Draws that appear twice in one answer are kept once; twice with other values, never. */
@@ -114,11 +108,11 @@ export function sameDraw(a: DrawRecord, b: DrawRecord): boolean {
 }
 
 /** The answer's draws; an ImportError when the answer as a whole cannot be read. */
-export function readFeedAnswer(body: string, format: 'json' | 'csv', now: number): FeedRows {
+export function readFeedAnswer(body: string, format: 'json' | 'csv'): FeedRows {
   if (format === 'csv') {
     const records: CsvRecord[] = csvRecords(body);
     return collect(
-      records.map((rec) => () => checkDrawFields(rec.fields, `Line ${rec.line}`, checks(now))),
+      records.map((rec) => () => checkDrawFields(rec.fields, `Line ${rec.line}`)),
       (i) => `Line ${records[i].line}`,
     );
   }
@@ -130,7 +124,7 @@ export function readFeedAnswer(body: string, format: 'json' | 'csv', now: number
   }
   if (!Array.isArray(list)) throw new ImportError('the answer is not a JSON list of draws.');
   return collect(
-    list.map((row, i) => () => jsonRow(row, `Row ${i + 1}`, now)),
+    list.map((row, i) => () => jsonRow(row, `Row ${i + 1}`)),
     (i) => `Row ${i + 1}`,
   );
 }

@@ -12,6 +12,7 @@ export const MESSAGES = {
   needAccount: 'Please enter an account name and a password.',
   badAccount: 'Please enter an e-mail address or a phone number.',
   badPassword: `The password must be ${PASSWORD_MIN} to ${PASSWORD_MAX} characters long.`,
+  badPasswordText: 'The password contains characters that are not text.',
   wrongLogin: 'The account name or the password is wrong.',
   notSignedIn: 'Please sign in.',
   exists: 'An account with this name already exists.',
@@ -19,12 +20,11 @@ export const MESSAGES = {
   notJson: 'Please send the request as JSON.',
   unreadable: 'The request could not be read.',
   tooMany: 'Too many failed sign-ins. Please try again later.',
+  busy: 'The server is busy. Please try again in a moment.',
+  signedOut: 'You are signed out.',
+  timedOut: 'The request took too long.',
+  headersTooLarge: 'The request headers are too large.',
   notFound: 'There is no such service.',
-  unknownGame: 'There is no game of that name.',
-  badDate: 'Please give the date as YYYY-MM-DD.',
-  badTicket: 'Please give a game, a bet type and numbers.',
-  tooManyTickets: 'You can keep at most 100 sets of numbers.',
-  noTicket: 'There is no such set of numbers.',
   internal: 'Something went wrong. Please try again later.',
 } as const;
 
@@ -36,6 +36,14 @@ export function answer(reply: FastifyReply, code: number, msg: string, data?: un
     .code(code === 0 ? 200 : code)
     .type(JSON_TYPE)
     .send(body);
+}
+
+/** Seconds a client refused for load is told to wait. */
+export const RETRY_AFTER_S = 2;
+
+/** 503 with a Retry-After: the server is too busy for this request now. */
+export function answerBusy(reply: FastifyReply) {
+  return answer(reply.header('retry-after', String(RETRY_AFTER_S)), 503, MESSAGES.busy);
 }
 
 /** A success envelope already turned into text (kept answers). */

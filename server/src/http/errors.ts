@@ -1,9 +1,12 @@
-// Thrown and framework errors as envelopes; a client's fault is never told apart from
-// another client's fault in more detail than the code.
-import type { FastifyInstance } from 'fastify';
+// Every failure as an envelope: thrown errors, the framework's own (a bad URL) and the ones
+// Node answers before Fastify sees a request (bad or oversized headers, time-outs).
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
-import { MESSAGES, answer } from './envelope';
-import { pathOf, printable } from './request_line';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { JSON_TYPE, MESSAGES, answer } from './envelope';
+import { pathOf, printable, writeAccessLine } from './request_line';
 
 export function answerErrorsAsEnvelopes(app: FastifyInstance, log: boolean): void {
   app.setErrorHandler(
@@ -21,4 +24,50 @@ export function answerErrorsAsEnvelopes(app: FastifyInstance, log: boolean): voi
       return answer(reply, 500, MESSAGES.internal);
     },
   );
+
+  // Node answers a missing Host itself unless told not to (see the server options); HTTP/1.1
+  // requires one.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.headers.host === undefined && req.raw.httpVersion === '1.1') {
+      answer(reply, 400, MESSAGES.unreadable);
+      return;
+    }
+    done();
+  });
+}
+
+/**
+ * Fastify's `frameworkErrors`: a URL it cannot decode, and the like. Its answers skip the
+ * hooks, so the access line is written here.
+ */
+export function frameworkErrorAnswerer(log: boolean) {
+  return (_err: Error, req: FastifyRequest, reply: FastifyReply) => {
+    answer(reply, 400, MESSAGES.unreadable);
+    if (log) writeAccessLine(req.method, req.url, 400);
+  };
+}
+
+/** Fastify's `clientErrorHandler`: the socket is all there is, so the answer is written raw. */
+export function clientErrorAnswerer(log: boolean) {
+  return (err: Error & { code?: string }, socket: Socket) => {
+    // A reset connection has no one to answer.
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, msg] =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.timedOut]
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, MESSAGES.headersTooLarge]
+          : [400, MESSAGES.unreadable];
+    // The request never got a method or path that Node would hand on.
+    if (log) process.stdout.write(`- - ${status}\n`);
+    if (socket.writable) {
+      const body = JSON.stringify({ code: status, msg });
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+          `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }

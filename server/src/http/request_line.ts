@@ -7,3 +7,8 @@ export const pathOf = (url: string) => {
 
 /** Keeps log lines one line each, whatever a client puts in its path. */
 export const printable = (s: string) => s.replace(/[^\x21-\x7e]/g, '?').slice(0, 300);
+
+/** The access log's line: method, path and status only. */
+export function writeAccessLine(method: string, url: string, status: number): void {
+  process.stdout.write(`${method} ${printable(pathOf(url))} ${status}\n`);
+}

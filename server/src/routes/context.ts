@@ -1,4 +1,5 @@
 // What every API route is given by the app.
+import type { HashGate } from '../auth/hash_gate';
 import type { ScryptParams } from '../auth/passwords';
 import type { Repository } from '../db/repository';
 
@@ -10,4 +11,6 @@ export interface ApiContext {
   hashParams: ScryptParams;
   /** Unknown accounts are checked against this, so they cost the same time as known ones. */
   dummyHash: Promise<string>;
+  /** Every password hash of a request goes through it. */
+  hashGate: HashGate;
 }

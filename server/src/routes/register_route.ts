@@ -5,33 +5,41 @@ import {
   PASSWORD_MAX,
   PASSWORD_MIN,
   normalizeAccount,
+  passwordForm,
   passwordLength,
   usernameOf,
 } from '../auth/accounts';
 import { hashPassword } from '../auth/passwords';
-import { MESSAGES, answer } from '../http/envelope';
+import { MESSAGES, answer, answerBusy } from '../http/envelope';
 import type { ApiContext } from './context';
 import { CREDENTIALS_BODY_LIMIT, credentialsSchema, type Credentials } from './credentials';
+import { inHashSlot } from './hash_slot';
 
 export const registerRoute: FastifyPluginAsync<ApiContext> = async (
   api,
-  { repo, now, hashParams },
+  { repo, now, hashParams, hashGate },
 ) => {
   api.post<{ Body: Credentials }>(
     '/register',
     { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: credentialsSchema, attachValidation: true },
     async (req, reply) => {
       if (req.validationError) return answer(reply, 400, MESSAGES.needAccount);
-      const { mobile, password } = req.body;
+      const { mobile } = req.body;
+      const password = passwordForm(req.body.password);
+      if (password === undefined) return answer(reply, 400, MESSAGES.badPasswordText);
       const account = normalizeAccount(mobile);
       if (!account) return answer(reply, 400, MESSAGES.badAccount);
       const len = passwordLength(password);
       if (len < PASSWORD_MIN || len > PASSWORD_MAX) return answer(reply, 400, MESSAGES.badPassword);
       if (await repo.users.findByMobile(account)) return answer(reply, 409, MESSAGES.exists);
+      const passwordHash = await inHashSlot(hashGate, reply, () =>
+        hashPassword(password, hashParams),
+      );
+      if (passwordHash === undefined) return answerBusy(reply);
       const created = await repo.users.create({
         mobile: account,
         username: usernameOf(account),
-        passwordHash: await hashPassword(password, hashParams),
+        passwordHash,
         createdAt: now(),
       });
       // Two sign-ups of one name at once: the second finds the name taken only here.

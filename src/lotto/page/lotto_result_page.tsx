@@ -59,9 +59,6 @@ export class _LottoResultPageState
   };
 }
 
-// A short list that has ended shows an empty footer rather than "nothing~".
-const END_NOTICE_MIN_ROWS = 10;
-
 /** The paged list of draw results, shared by the "Results", "Share" and "Coupon" slots. */
 export function LottoResultPage(props: object) {
   const state = useBasePage(() => new _LottoResultPageState(), props);
@@ -89,7 +86,7 @@ export function LottoResultPage(props: object) {
         onRefresh={state._onRefresh}
         onLoadMore={state._loadMore}
         moreAvailable={model.moreAvailable}
-        endNoticeMinRows={END_NOTICE_MIN_ROWS}
+        pageSize={10}
         itemBuilder={itemBuilder}
         itemType={itemType}
       />
