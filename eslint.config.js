@@ -24,7 +24,12 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
+    // The "@/" alias resolved as TypeScript does, so that import rules follow it.
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
     rules: {
+      // Modules load in a fixed order only while no import leads back to its importer.
+      'import/no-cycle': 'error',
+      '@typescript-eslint/no-require-imports': 'error',
       // App output goes through debugPrint, which never receives secrets.
       'no-console': 'error',
       // Every text goes through @/widgets/text so that the device's font size never scales it.

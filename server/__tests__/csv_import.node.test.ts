@@ -7,13 +7,16 @@ import { ImportError, importDrawsCsv, parseCsv, readDrawsCsv } from '../src/draw
 import { startTestServer, tempDir } from './helpers';
 
 const HEADER = 'game,date,combinations,jackpot,winners';
+// On each game's schedule, after the test servers' clock (Friday 2026-12-18, 20:00 local)
+// and before the store test's import clock.
 const GOOD_ROWS = [
-  'Grand Lotto 6/55,2026-12-20,01-05-12-33-44-55,"49,500,000.00",0',
-  'Lotto 6/42,2026-12-20,03-09-15-21-30-42,5940000.00,2',
-  '3D Lotto 2PM,2026-12-21,0-0-7,"4,500.00",315',
-  '2D Lotto 9PM,2026-12-21,31-31,4000,88',
-  '6D Lotto,2026-12-22,9-0-1-2-3-4,"150,000.00",0',
+  'Grand Lotto 6/55,2026-12-19,01-05-12-33-44-55,"49,500,000.00",0',
+  'Lotto 6/42,2026-12-19,03-09-15-21-30-42,5940000.00,2',
+  '3D Lotto 2PM,2026-12-19,0-0-7,"4,500.00",315',
+  '2D Lotto 9PM,2026-12-18,31-31,4000,88',
+  '6D Lotto,2026-12-19,9-0-1-2-3-4,"150,000.00",0',
 ];
+const IMPORT_NOW = Date.UTC(2026, 11, 20);
 
 describe('reading a results file', () => {
   it('parses quoted fields, doubled quotes, CRLF and a byte-order mark', () => {
@@ -25,16 +28,45 @@ describe('reading a results file', () => {
   });
 
   it("turns good rows into draws at the game's local draw time", () => {
-    const draws = readDrawsCsv([HEADER, ...GOOD_ROWS].join('\n'));
+    const draws = readDrawsCsv([HEADER, ...GOOD_ROWS].join('\n'), { now: IMPORT_NOW });
     expect(
       draws.map((d) => [d.game, new Date(d.drawAt).toISOString(), d.jackpotCents, d.winners]),
     ).toEqual([
-      ['Grand Lotto 6/55', '2026-12-20T13:00:00.000Z', 49_500_000_00, 0],
-      ['Lotto 6/42', '2026-12-20T13:00:00.000Z', 5_940_000_00, 2],
-      ['3D Lotto 2PM', '2026-12-21T06:00:00.000Z', 4_500_00, 315],
-      ['2D Lotto 9PM', '2026-12-21T13:00:00.000Z', 4_000_00, 88],
-      ['6D Lotto', '2026-12-22T13:00:00.000Z', 150_000_00, 0],
+      ['Grand Lotto 6/55', '2026-12-19T13:00:00.000Z', 49_500_000_00, 0],
+      ['Lotto 6/42', '2026-12-19T13:00:00.000Z', 5_940_000_00, 2],
+      ['3D Lotto 2PM', '2026-12-19T06:00:00.000Z', 4_500_00, 315],
+      ['2D Lotto 9PM', '2026-12-18T13:00:00.000Z', 4_000_00, 88],
+      ['6D Lotto', '2026-12-19T13:00:00.000Z', 150_000_00, 0],
     ]);
+  });
+
+  it('refuses draws off the schedule unless special, and draws in the future', () => {
+    const read = (row: string, special = false) =>
+      readDrawsCsv(`${HEADER}\n${row}`, { now: IMPORT_NOW, special });
+    // Lotto 6/42 runs Tue, Thu, Sat at 9 PM; 2026-12-18 is a Friday.
+    const friday = 'Lotto 6/42,2026-12-18,03-09-15-21-30-42,5940000.00,2';
+    expect(() => read(friday)).toThrow(
+      /^Line 2: "Lotto 6\/42" has no draw on Dec 18, 2026 at that time; .*--special/,
+    );
+    expect(read(friday, true)[0].drawAt).toBe(Date.UTC(2026, 11, 18, 13));
+    // The right day at another hour.
+    const early = 'Lotto 6/42,2026-12-19 14:00,03-09-15-21-30-42,5940000.00,2';
+    expect(() => read(early)).toThrow(/has no draw on Dec 19, 2026 at that time/);
+    expect(read(early, true)[0].drawAt).toBe(Date.UTC(2026, 11, 19, 6));
+    // Its own hour written out is a regular draw.
+    expect(read('Lotto 6/42,2026-12-19 21:00,03-09-15-21-30-42,1.00,0')[0].drawAt).toBe(
+      Date.UTC(2026, 11, 19, 13),
+    );
+    // Future: tonight's 9 PM draw at 8 AM local, and tomorrow, special or not.
+    for (const row of [
+      '3D Lotto 9PM,2026-12-20,1-2-3,4500,1',
+      '6D Lotto,2026-12-22,9-0-1-2-3-4,"150,000.00",0',
+    ]) {
+      expect(() => read(row, true)).toThrow(/is in the future/);
+    }
+    expect(() => read('3D Lotto 9PM,2026-12-20 25:00,1-2-3,4500,1', true)).toThrow(
+      /is not a calendar date/,
+    );
   });
 
   it.each([
@@ -138,54 +170,58 @@ describe('importing into the store', () => {
       const bad = [HEADER, ...GOOD_ROWS, 'Lotto 6/42,2026-12-23,01-02-03-04-05-99,1.00,0'].join(
         '\n',
       );
-      await expect(importDrawsCsv(s.repo, bad)).rejects.toThrow(/^Line 7: /);
+      await expect(importDrawsCsv(s.repo, bad, { now: IMPORT_NOW })).rejects.toThrow(/^Line 7: /);
       expect(await s.repo.draws.count()).toBe(before);
 
-      expect(await importDrawsCsv(s.repo, [HEADER, ...GOOD_ROWS].join('\n'))).toBe(5);
+      expect(
+        await importDrawsCsv(s.repo, [HEADER, ...GOOD_ROWS].join('\n'), { now: IMPORT_NOW }),
+      ).toBe(5);
       expect(await s.repo.draws.count()).toBe(before + 5);
       const r = await s.call('POST', '/lotto');
       expect(r.json.data.slice(0, 5)).toEqual([
         {
-          lottoGame: '6D Lotto',
-          combinations: '9-0-1-2-3-4',
-          drawData: 'Dec 22, 2026',
-          jackpot: '150,000.00',
-          winners: '0',
-        },
-        {
-          lottoGame: '2D Lotto 9PM',
-          combinations: '31-31',
-          drawData: 'Dec 21, 2026',
-          jackpot: '4,000.00',
-          winners: '88',
-        },
-        {
-          lottoGame: '3D Lotto 2PM',
-          combinations: '0-0-7',
-          drawData: 'Dec 21, 2026',
-          jackpot: '4,500.00',
-          winners: '315',
-        },
-        {
           lottoGame: 'Grand Lotto 6/55',
           combinations: '01-05-12-33-44-55',
-          drawData: 'Dec 20, 2026',
+          drawData: 'Dec 19, 2026',
           jackpot: '49,500,000.00',
           winners: '0',
         },
         {
           lottoGame: 'Lotto 6/42',
           combinations: '03-09-15-21-30-42',
-          drawData: 'Dec 20, 2026',
+          drawData: 'Dec 19, 2026',
           jackpot: '5,940,000.00',
           winners: '2',
+        },
+        {
+          lottoGame: '6D Lotto',
+          combinations: '9-0-1-2-3-4',
+          drawData: 'Dec 19, 2026',
+          jackpot: '150,000.00',
+          winners: '0',
+        },
+        {
+          lottoGame: '3D Lotto 2PM',
+          combinations: '0-0-7',
+          drawData: 'Dec 19, 2026',
+          jackpot: '4,500.00',
+          winners: '315',
+        },
+        {
+          lottoGame: '2D Lotto 9PM',
+          combinations: '31-31',
+          drawData: 'Dec 18, 2026',
+          jackpot: '4,000.00',
+          winners: '88',
         },
       ]);
 
       // A corrected result for a stored draw replaces it.
-      await importDrawsCsv(s.repo, `${HEADER}\n6D Lotto,2026-12-22,1-1-1-1-1-1,"150,000.00",3`);
+      await importDrawsCsv(s.repo, `${HEADER}\n6D Lotto,2026-12-19,1-1-1-1-1-1,"150,000.00",3`, {
+        now: IMPORT_NOW,
+      });
       expect(await s.repo.draws.count()).toBe(before + 5);
-      expect((await s.call('POST', '/lotto')).json.data[0]).toMatchObject({
+      expect((await s.call('POST', '/lotto')).json.data[2]).toMatchObject({
         combinations: '1-1-1-1-1-1',
         winners: '3',
       });
@@ -193,11 +229,13 @@ describe('importing into the store', () => {
       // An import by another process (its own connection) shows on the next request too.
       const other = openSqliteRepository({ path: s.dbPath });
       try {
-        await importDrawsCsv(other, `${HEADER}\n6D Lotto,2026-12-22,2-2-2-2-2-2,"150,000.00",4`);
+        await importDrawsCsv(other, `${HEADER}\n6D Lotto,2026-12-19,2-2-2-2-2-2,"150,000.00",4`, {
+          now: IMPORT_NOW,
+        });
       } finally {
         await other.close();
       }
-      expect((await s.call('POST', '/lotto')).json.data[0]).toMatchObject({
+      expect((await s.call('POST', '/lotto')).json.data[2]).toMatchObject({
         combinations: '2-2-2-2-2-2',
         winners: '4',
       });
@@ -214,7 +252,7 @@ describe('importing into the store', () => {
     fs.writeFileSync(good, [HEADER, ...GOOD_ROWS].join('\n'));
     fs.writeFileSync(
       bad,
-      [HEADER, GOOD_ROWS[0], 'Lotto 6/42,2026-12-20,1-2-3-4-5-6,1.00,0'].join('\n'),
+      [HEADER, GOOD_ROWS[0], 'Lotto 6/42,2026-12-19,1-2-3-4-5-6,1.00,0'].join('\n'),
     );
     const run = (file: string) =>
       new Promise<{ code: number; out: string; err: string }>((resolve) => {

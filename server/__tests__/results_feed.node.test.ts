@@ -84,8 +84,9 @@ describe('reading an answer', () => {
     ['a missing field', { ...row(), jackpot: undefined }, /"jackpot" is missing/],
     ['an amount that is not one', row({ jackpot: 'lots' }), /jackpot "lots"/],
     ['not an object', 'draw', /not an object/],
+    ['a draw dated after now', row({ date: '2026-12-19' }), /in the future/],
   ])('skips %s with its reason and keeps the good rows', (_name, bad, reason) => {
-    const r = readFeedAnswer(JSON.stringify([row(), bad, row({ time: '5PM' })]), 'json');
+    const r = readFeedAnswer(JSON.stringify([row(), bad, row({ time: '5PM' })]), 'json', T0);
     expect(r.draws.map((d) => d.game)).toEqual(['2D Lotto 2PM', '2D Lotto 5PM']);
     expect(r.skipped).toEqual([{ where: 'Row 2', reason: expect.stringMatching(reason) }]);
   });
@@ -99,13 +100,14 @@ describe('reading an answer', () => {
         row({ time: '5PM', combination: '03-04' }),
       ]),
       'json',
+      T0,
     );
     expect(r.draws).toHaveLength(1);
     expect(r.skipped.map((s) => s.where).sort()).toEqual(['Row 3', 'Row 4']);
   });
 
   it('cuts long values in reasons', () => {
-    const r = readFeedAnswer(JSON.stringify([row({ time: 'x'.repeat(5000) })]), 'json');
+    const r = readFeedAnswer(JSON.stringify([row({ time: 'x'.repeat(5000) })]), 'json', T0);
     expect(r.skipped[0].reason.length).toBeLessThan(120);
   });
 
@@ -114,7 +116,7 @@ describe('reading an answer', () => {
       'game,date,combinations,jackpot,winners\n' +
       '2D Lotto 2PM,2026-12-18,05-31,"4,000.00",120\n' +
       'Lotto 6/42,2026-12-18,01-02-03-04-05-99,"5,940,000.00",0\n';
-    const r = readFeedAnswer(csv, 'csv');
+    const r = readFeedAnswer(csv, 'csv', T0);
     expect(r.draws).toEqual([
       {
         game: '2D Lotto 2PM',

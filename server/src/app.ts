@@ -17,11 +17,13 @@ import {
 import { pathOf, writeAccessLine } from './http/request_line';
 import { serveWebBuild } from './http/web_build';
 import type { ApiContext } from './routes/context';
+import { gamesRoute } from './routes/games_route';
 import { loginRoute } from './routes/login_route';
 import { logoutRoute } from './routes/logout_route';
 import { lottoRoute } from './routes/lotto_route';
 import { registerRoute } from './routes/register_route';
 import { statusRoute } from './routes/status_route';
+import { ticketsRoute } from './routes/tickets_route';
 import { userInfoRoute } from './routes/user_info_route';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -40,6 +42,8 @@ const API_ROUTES: readonly FastifyPluginAsync<ApiContext>[] = [
   logoutRoute,
   userInfoRoute,
   statusRoute,
+  gamesRoute,
+  ticketsRoute,
 ];
 
 export interface AppOptions {

@@ -10,7 +10,9 @@ import { startServer } from './start';
 
 const USAGE =
   'Usage: npm run server            start the server\n' +
-  '       npm run server -- import FILE.csv   add draw results (header: game,date,combinations,jackpot,winners)\n' +
+  '       npm run server -- import [--special] FILE.csv\n' +
+  '                         add draw results (header: game,date,combinations,jackpot,winners);\n' +
+  "                         --special also takes draws off the games' schedule\n" +
   '       npm run server -- fetch             pull the results feed (RESULTS_FEED_URL) once now\n';
 
 async function runFetch(): Promise<number> {
@@ -46,7 +48,7 @@ async function runFetch(): Promise<number> {
   }
 }
 
-async function runImport(file: string): Promise<number> {
+async function runImport(file: string, special: boolean): Promise<number> {
   let text: string;
   try {
     text = fs.readFileSync(file, 'utf8');
@@ -56,7 +58,7 @@ async function runImport(file: string): Promise<number> {
   }
   const repo = openSqliteRepository({ path: settingsFromEnv().dbPath, seed: true });
   try {
-    const n = await importDrawsCsv(repo, text);
+    const n = await importDrawsCsv(repo, text, { special });
     process.stdout.write(`Imported ${n} draw${n === 1 ? '' : 's'} from ${file}.\n`);
     return 0;
   } catch (err) {
@@ -86,8 +88,13 @@ async function main(args: string[]): Promise<number | undefined> {
     await runServer();
     return undefined;
   }
-  if (args[0] === 'import' && args.length === 2) return runImport(args[1]);
   if (args[0] === 'fetch' && args.length === 1) return runFetch();
+  if (args[0] === 'import') {
+    const rest = args.slice(1);
+    const special = rest[0] === '--special';
+    if (special) rest.shift();
+    if (rest.length === 1) return runImport(rest[0], special);
+  }
   process.stderr.write(USAGE);
   return 2;
 }

@@ -31,7 +31,6 @@ export interface StartOptions {
   /** Cost of new password hashes; lower only to keep tests quick. */
   hashParams?: ScryptParams;
   tokenDays?: number;
-<<<<<<< HEAD
   /** The results feed; default: RESULTS_FEED_URL and RESULTS_FEED_FORMAT. null: none. */
   feed?: {
     source: FeedSource;
@@ -39,25 +38,20 @@ export interface StartOptions {
     timeoutMs?: number;
     maxBytes?: number;
   } | null;
-=======
   /** Password hashes in flight and queued at most. */
   hashGate?: GateSize;
   /** Time a client has to send its request; lower only in tests. */
   requestTimeoutMs?: number;
->>>>>>> 3dbb42e (wip)
 }
 
 export interface RunningServer {
   url: string;
   close(): Promise<void>;
   repo: Repository;
-<<<<<<< HEAD
   /** Running when a feed is set. */
   feed: ResultsFeed | undefined;
-=======
   /** Sign-in and sign-up hashes running and waiting now. */
   hashLoad(): { active: number; waiting: number };
->>>>>>> 3dbb42e (wip)
 }
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -101,11 +95,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     return {
       url: `http://${shownHost}:${port}`,
       repo,
-<<<<<<< HEAD
       feed,
-=======
       hashLoad: () => gate.load,
->>>>>>> 3dbb42e (wip)
       close: async () => {
         feed?.stop();
         await app.close();

@@ -9,8 +9,8 @@ import { LottoResultPage } from '@/lotto/lotto_result_page';
 
 // The shell is tested with plain slot pages; each real page has its own tests.
 function mockPage(testID: string) {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return function MockPage() {
     return createElement(View, { testID });
   };
@@ -20,8 +20,8 @@ jest.mock('@/lotto/lotto_result_page', () => ({ LottoResultPage: mockPage('lotto
 jest.mock('@/home_five_page', () => ({ FivePage: mockPage('home-five-page') }));
 // The icon font loads asynchronously; a plain stand-in shows which glyph and size were asked for.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return function MockIcon(props: { name: string; size: number; color: string }) {
     return createElement(View, { testID: `icon-${props.name}`, ...props });
   };

@@ -11,7 +11,7 @@ export class LoginEntity {
   expire?: string;
 
   static fromJson(json: JsonMap): LoginEntity {
-    return $LoginEntityFromJson(json);
+    return $LoginEntityFromJson(json, new LoginEntity());
   }
 
   toJson(): Record<string, string | null> {

@@ -16,7 +16,7 @@ export class LottoEntity {
   winners?: string;
 
   static fromJson(json: JsonMap): LottoEntity {
-    return $LottoEntityFromJson(json);
+    return $LottoEntityFromJson(json, new LottoEntity());
   }
 
   toJson(): Record<string, string | null> {

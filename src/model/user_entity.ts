@@ -12,7 +12,7 @@ export class UserEntity {
   createDate?: string;
 
   static fromJson(json: JsonMap): UserEntity {
-    return $UserEntityFromJson(json);
+    return $UserEntityFromJson(json, new UserEntity());
   }
 
   toJson(): Record<string, string | null> {

@@ -3,17 +3,8 @@ import { useContext, useEffect, useReducer, useRef, useState } from 'react';
 
 import type { BasePresenter } from '@/mvp/base_presenter';
 import type { IMvpView, IPresenter } from '@/mvp/mvps';
-import type * as RouteNavigator from '@/routers/route_navigator';
+import { type NavigationContext as NavContext, NavigatorUtils } from '@/routers/route_navigator';
 import { useAppTheme } from '@/util/theme_utils';
-
-type NavContext = RouteNavigator.NavigationContext;
-
-// Loaded on first use: the route table imports the pages, which import this file.
-function goBack(navigation: NavContext): void {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { NavigatorUtils } = require('@/routers/route_navigator') as typeof RouteNavigator;
-  NavigatorUtils.goBack(navigation);
-}
 
 /**
  * The view half of a data page: owns the page's presenter, forwards the page's lifecycle to
@@ -79,7 +70,7 @@ export abstract class BasePageMixin<P extends IPresenter = IPresenter> implement
     if (!this.mounted) return;
     if (!this.progressShown) return;
     this.progressShown = false;
-    if (this.navigation) goBack(this.navigation);
+    if (this.navigation) NavigatorUtils.goBack(this.navigation);
   }
 }
 

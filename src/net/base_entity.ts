@@ -1,4 +1,5 @@
-import { JsonConvert, textForm } from '@/generated/json/base/json_convert_content';
+import { JsonConvert } from '@/generated/json/base/json_convert_content';
+import { textForm } from '@/generated/json/base/json_value';
 import { type JsonMap, type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 
 const INT64_MIN = -(BigInt(2) ** BigInt(63));

@@ -1,8 +1,6 @@
 import { JsonConvert } from '@/generated/json/base/json_convert_content';
+import { listRecordClass } from '@/generated/json/base/json_records';
 import { type JsonMap, type JsonType, JsonTypes } from '@/generated/json/base/json_type';
-import { LoginEntity } from '@/model/login_entity';
-import { LottoEntity } from '@/model/lotto_entity';
-import { UserEntity } from '@/model/user_entity';
 import { BaseEntity } from '@/net/base_entity';
 import { ExceptionHandle } from '@/net/error_handle';
 import { parseData } from '@/net/parse_data';
@@ -22,7 +20,7 @@ export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promis
     const isCompute = text.length > COMPUTE_THRESHOLD;
     debugPrint(`isCompute:${isCompute}`);
     if (!isCompute) return BaseEntity.fromJson(type, parseData(text));
-    if (!isRecordList(type))
+    if (listRecordClass(type) === undefined)
       return await BaseEntity.fromJsonInSlices(type, await parseInBackground(text));
     return await decodeRecordList(type, text);
   } catch (e) {
@@ -30,12 +28,6 @@ export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promis
     const failure = ExceptionHandle.errorOf(ExceptionHandle.parse_error);
     return new BaseEntity<T>(failure.code, failure.msg);
   }
-}
-
-/** A list of one of the registered records. */
-function isRecordList(type: JsonType<unknown>): boolean {
-  const record = type.kind === 'list' ? type.element?.record : undefined;
-  return record === LoginEntity || record === LottoEntity || record === UserEntity;
 }
 
 /**

@@ -1,6 +1,6 @@
 import axios, { type AxiosInstance, CanceledError, isAxiosError, isCancel } from 'axios';
 
-import { textForm } from '@/generated/json/base/json_convert_content';
+import { textForm } from '@/generated/json/base/json_value';
 import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 import { BaseEntity } from '@/net/base_entity';
 import {

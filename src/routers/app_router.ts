@@ -121,3 +121,13 @@ export class AppRouter {
     );
   }
 }
+
+let _shared: AppRouter | undefined;
+
+/**
+ * The app's one router, made on first use with no routes; the route table (routers.ts) fills
+ * it at start-up. Pages and widgets reach it through NavigatorUtils, never through the table.
+ */
+export function sharedRouter(): AppRouter {
+  return (_shared ??= new AppRouter());
+}

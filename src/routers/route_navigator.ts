@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Keyboard, Platform } from 'react-native';
 
-import { Routes } from '@/routers/routers';
+import { sharedRouter } from '@/routers/app_router';
 
 export type NavigationContext = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack'>;
 
@@ -18,7 +18,7 @@ export class NavigatorUtils {
   /** Opens `path` in place of the current page, with the platform's page transition. */
   static push(context: NavigationContext, path: string): void {
     NavigatorUtils.unfocus();
-    Routes.router.navigateTo(context, path, { replace: true });
+    sharedRouter().navigateTo(context, path, { replace: true });
   }
 
   /** Pops the top page without asking it; the caller makes sure there is one to pop. */

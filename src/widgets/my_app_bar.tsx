@@ -13,9 +13,7 @@ export interface MyAppBarProps {
   backgroundColor?: string;
   title?: string;
   centerTitle?: string;
-  actionName?: string;
   backImg?: string;
-  onPressed?: () => void;
   isBack?: boolean;
 }
 
@@ -79,7 +77,6 @@ export function MyAppBar({
               <LoadAssetImage image={backImg} width={24} tintColor={iconColor} />
             </Pressable>
           ) : null}
-          <View style={styles.action} />
         </View>
       </SafeAreaView>
     </AnimatedSurface>
@@ -103,5 +100,4 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18 },
   back: { padding: 12, alignSelf: 'flex-start' },
-  action: { position: 'absolute', right: 0, width: 0, height: 0 },
 });

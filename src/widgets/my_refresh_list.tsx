@@ -82,7 +82,8 @@ export interface VelkListViewProps {
   moreAvailable: boolean;
   /** Shown instead of the list while there are no rows. */
   emptyState: StateType;
-  pageSize: number;
+  /** A list that has ended says so ("nothing~") only once it holds at least this many rows. */
+  endNoticeMinRows: number;
   /**
    * Rows of one kind share recycled cells; rows that draw alike (same picture, same number of
    * parts) then reuse a cell by changing its texts only.
@@ -100,8 +101,15 @@ const ANDROID_OFFSET = INDICATOR_REST - 64;
 
 /** The app's paged list: pull to refresh, load more at the end, a footer, a placeholder. */
 export function VelkListView(props: VelkListViewProps) {
-  const { itemCount, itemBuilder, onLoadMore, moreAvailable, emptyState, pageSize, itemType } =
-    props;
+  const {
+    itemCount,
+    itemBuilder,
+    onLoadMore,
+    moreAvailable,
+    emptyState,
+    endNoticeMinRows,
+    itemType,
+  } = props;
   const theme = useAppTheme();
   // The configuration current when a load starts, not when the listener was made.
   const latest = useRef(props);
@@ -174,11 +182,15 @@ export function VelkListView(props: VelkListViewProps) {
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<number>) =>
       item === FOOTER ? (
-        <MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} pageSize={pageSize} />
+        <MoreWidget
+          itemCount={itemCount}
+          moreAvailable={moreAvailable}
+          endNoticeMinRows={endNoticeMinRows}
+        />
       ) : (
         itemBuilder(item)
       ),
-    [itemBuilder, itemCount, moreAvailable, pageSize],
+    [itemBuilder, itemCount, moreAvailable, endNoticeMinRows],
   );
 
   const getItemType = useCallback(
@@ -249,11 +261,11 @@ function keyOf(item: number): string {
 export interface MoreWidgetProps {
   itemCount: number;
   moreAvailable: boolean;
-  pageSize: number;
+  endNoticeMinRows: number;
 }
 
 /** The list's last line: loading, the end of the list, or an empty line for a short list. */
-export function MoreWidget({ itemCount, moreAvailable, pageSize }: MoreWidgetProps) {
+export function MoreWidget({ itemCount, moreAvailable, endNoticeMinRows }: MoreWidgetProps) {
   const theme = useAppTheme();
   const textStyle = ThemeUtils.isDark(theme)
     ? { color: argb(0xff999999), fontSize: 14 }
@@ -271,7 +283,7 @@ export function MoreWidget({ itemCount, moreAvailable, pageSize }: MoreWidgetPro
           <Text style={textStyle}>loading...</Text>
         </>
       ) : (
-        <Text style={textStyle}>{itemCount >= pageSize ? 'nothing~' : ''}</Text>
+        <Text style={textStyle}>{itemCount >= endNoticeMinRows ? 'nothing~' : ''}</Text>
       )}
     </View>
   );

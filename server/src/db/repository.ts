@@ -37,9 +37,29 @@ export interface DrawRevisionRecord {
   revisedAt: number;
 }
 
+/** Narrows a page of draws: one game's only, and/or those drawn before an instant. */
+export interface DrawFilter {
+  game?: string;
+  /** Draws strictly before this instant. */
+  before?: number;
+}
+
+export interface TicketRecord {
+  id: number;
+  userId: number;
+  game: string;
+  betType: string;
+  /** The combination as the game writes it, e.g. "01-05-12-33-40-42"; sorted for six numbers. */
+  numbers: string;
+  label: string;
+  createdAt: number;
+}
+
+export type NewTicket = Omit<TicketRecord, 'id'>;
+
 export interface DrawRepository {
   /** Newest first (draw time, then the fixed game order). */
-  page(offset: number, limit: number): Promise<DrawRecord[]>;
+  page(offset: number, limit: number, filter?: DrawFilter): Promise<DrawRecord[]>;
   count(): Promise<number>;
   /** Changes whenever the stored draws may have changed, from this process or another. */
   version(): Promise<string>;
@@ -138,8 +158,21 @@ export interface LoginAttemptRepository {
   count(): Promise<number>;
 }
 
+export interface TicketRepository {
+  /** The user's sets, oldest first. */
+  list(userId: number): Promise<TicketRecord[]>;
+  /**
+   * Stores the set unless the user already has the same one (then that one is answered, as
+   * stored) or already has `max` sets ("full"). Atomic.
+   */
+  add(ticket: NewTicket, max: number): Promise<TicketRecord | 'full'>;
+  /** Removes the user's set; false when the user has no set of that id. */
+  remove(userId: number, id: number): Promise<boolean>;
+}
+
 export interface Repository {
   draws: DrawRepository;
+  tickets: TicketRepository;
   users: UserRepository;
   sessions: SessionRepository;
   loginAttempts: LoginAttemptRepository;

@@ -8,12 +8,15 @@ import { demoDraws } from '../draws/seed';
 import { gameRank } from '../draws/games';
 import type {
   AttemptLimits,
+  DrawFilter,
   DrawRecord,
   DrawRevisionRecord,
   FeedState,
   LoginAttempt,
+  NewTicket,
   Repository,
   SessionRecord,
+  TicketRecord,
   UserRecord,
 } from './repository';
 
@@ -71,6 +74,17 @@ const MIGRATIONS: readonly string[] = [
      winners INTEGER NOT NULL,
      PRIMARY KEY (game, draw_at)
    );`,
+  `CREATE TABLE tickets (
+     id INTEGER PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     game TEXT NOT NULL,
+     bet_type TEXT NOT NULL,
+     numbers TEXT NOT NULL,
+     label TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     UNIQUE (user_id, game, bet_type, numbers)
+   );
+   CREATE INDEX draws_game_newest ON draws (game, draw_at DESC);`,
   // Attempts counted per client address too, and pruned by age across all accounts.
   `ALTER TABLE login_attempts ADD COLUMN client TEXT NOT NULL DEFAULT '';
    CREATE INDEX login_attempts_client ON login_attempts (client);
@@ -124,6 +138,26 @@ interface UserRow {
   created_at: number;
 }
 
+interface TicketRow {
+  id: number;
+  user_id: number;
+  game: string;
+  bet_type: string;
+  numbers: string;
+  label: string;
+  created_at: number;
+}
+
+const toTicket = (r: TicketRow): TicketRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  game: r.game,
+  betType: r.bet_type,
+  numbers: r.numbers,
+  label: r.label,
+  createdAt: r.created_at,
+});
+
 const toDraw = (r: DrawRow): DrawRecord => ({
   game: r.game,
   drawAt: r.draw_at,
@@ -153,6 +187,29 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
        ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT ? OFFSET ?`,
     ),
+    // Each filter is a bound value; NULL leaves it out.
+    drawPageWhere: db.prepare<
+      [{ game: string | null; before: number | null; limit: number; offset: number }],
+      DrawRow
+    >(
+      `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
+       WHERE (@game IS NULL OR game = @game) AND (@before IS NULL OR draw_at < @before)
+       ORDER BY draw_at DESC, game_rank ASC, id ASC LIMIT @limit OFFSET @offset`,
+    ),
+    ticketList: db.prepare<[number], TicketRow>(
+      'SELECT * FROM tickets WHERE user_id = ? ORDER BY id',
+    ),
+    ticketCount: db.prepare<[number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM tickets WHERE user_id = ?',
+    ),
+    ticketSame: db.prepare<[number, string, string, string], TicketRow>(
+      'SELECT * FROM tickets WHERE user_id = ? AND game = ? AND bet_type = ? AND numbers = ?',
+    ),
+    ticketInsert: db.prepare(
+      `INSERT INTO tickets (user_id, game, bet_type, numbers, label, created_at)
+       VALUES (@userId, @game, @betType, @numbers, @label, @createdAt)`,
+    ),
+    ticketDelete: db.prepare<[number, number]>('DELETE FROM tickets WHERE user_id = ? AND id = ?'),
     drawCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws'),
     drawFind: db.prepare<[string, number], DrawRow>(
       `SELECT game, draw_at, combinations, jackpot_cents, winners FROM draws
@@ -259,6 +316,14 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     return toDraw(stored);
   });
 
+  const addTicket = db.transaction((t: NewTicket, max: number): TicketRecord | 'full' => {
+    const same = q.ticketSame.get(t.userId, t.game, t.betType, t.numbers);
+    if (same) return toTicket(same);
+    if (q.ticketCount.get(t.userId)!.n >= max) return 'full';
+    const info = q.ticketInsert.run(t);
+    return { ...t, id: Number(info.lastInsertRowid) };
+  });
+
   const reserve = db.transaction(
     (a: LoginAttempt, windowStart: number, limits: AttemptLimits): boolean => {
       q.attemptsPrune.run(windowStart);
@@ -284,7 +349,16 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
 
   return {
     draws: {
-      page: async (offset, limit) => q.drawPage.all(limit, offset).map(toDraw),
+      page: async (offset, limit, filter?: DrawFilter) =>
+        (filter && (filter.game !== undefined || filter.before !== undefined)
+          ? q.drawPageWhere.all({
+              game: filter.game ?? null,
+              before: filter.before ?? null,
+              limit,
+              offset,
+            })
+          : q.drawPage.all(limit, offset)
+        ).map(toDraw),
       count: async () => q.drawCount.get()!.n,
       version: async () => `${q.dataVersion.get()!.data_version}.${localWrites}`,
       putAll: async (draws) => putAll(draws),
@@ -335,6 +409,11 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         q.metaSet.run('feed_state', JSON.stringify(state));
       },
       withPullLock: (pull) => pull(),
+    },
+    tickets: {
+      list: async (userId) => q.ticketList.all(userId).map(toTicket),
+      add: async (ticket, max) => addTicket(ticket, max),
+      remove: async (userId, id) => q.ticketDelete.run(userId, id).changes > 0,
     },
     users: {
       findByMobile: async (mobile) => {

@@ -1,7 +1,21 @@
 // The operator's import of draw results from a CSV file: every row is checked first and
 // the draws are stored together or not at all.
 import type { DrawRecord, Repository } from '../db/repository';
-import { describeRule, drawInstant, findGame, isValidCombination } from './games';
+import {
+  describeRule,
+  drawInstant,
+  findGame,
+  formatDrawDate,
+  isScheduledDraw,
+  isValidCombination,
+} from './games';
+
+export interface ImportOptions {
+  /** Takes draws off the game's schedule (special and catch-up draws). */
+  special?: boolean;
+  /** Draws after this instant are refused. */
+  now?: number;
+}
 
 export const CSV_HEADER = ['game', 'date', 'combinations', 'jackpot', 'winners'] as const;
 
@@ -60,12 +74,20 @@ export function parseCsv(text: string): CsvRecord[] {
   return records;
 }
 
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+// A date, and for a draw at another hour than the game's, its local time.
+const DATE = /^(\d{4})-(\d{2})-(\d{2})(?: (\d{2}):(\d{2}))?$/;
 const AMOUNT = /^(?:\d{1,3}(?:,\d{3})*|\d+)(?:\.(\d{2}))?$/;
 const COUNT = /^\d{1,9}$/;
 
-/** One draw's fields in the header's order, checked; `where` starts any error ("Line 4"). */
-export function checkDrawFields(fields: readonly string[], where: string): DrawRecord {
+/**
+ * One draw's fields in the header's order, checked; `where` starts any error ("Line 4").
+ * Without options any day, time and date is taken (the results feed has its own checks).
+ */
+export function checkDrawFields(
+  fields: readonly string[],
+  where: string,
+  options: Required<ImportOptions> = { special: true, now: Number.POSITIVE_INFINITY },
+): DrawRecord {
   const fail = (why: string): never => {
     throw new ImportError(`${where}: ${why}`);
   };
@@ -77,9 +99,10 @@ export function checkDrawFields(fields: readonly string[], where: string): DrawR
   if (!game) fail(`unknown game "${gameName}".`);
   const d = DATE.exec(date);
   const [y, m, day] = d ? [Number(d[1]), Number(d[2]), Number(d[3])] : [0, 0, 0];
+  const [hh, mm] = d?.[4] !== undefined ? [Number(d[4]), Number(d[5])] : [game!.hour, 0];
   const check = new Date(Date.UTC(y, m - 1, day));
-  if (!d || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== day) {
-    fail(`the date "${date}" is not a calendar date written as YYYY-MM-DD.`);
+  if (!d || check.getUTCMonth() !== m - 1 || check.getUTCDate() !== day || hh > 23 || mm > 59) {
+    fail(`the date "${date}" is not a calendar date written as YYYY-MM-DD (or YYYY-MM-DD HH:MM).`);
   }
   if (!isValidCombination(game!.rule, combinations)) {
     fail(`"${gameName}" needs ${describeRule(game!.rule)}, not "${combinations}".`);
@@ -90,9 +113,17 @@ export function checkDrawFields(fields: readonly string[], where: string): DrawR
     Number(jackpot.split('.')[0].replace(/,/g, '')) * 100 + Number(amount![1] ?? '0');
   if (!Number.isSafeInteger(jackpotCents)) fail(`the jackpot "${jackpot}" is too large.`);
   if (!COUNT.test(winners)) fail(`the winners "${winners}" is not a whole number.`);
+  const drawAt = drawInstant(y, m, day, hh) + mm * 60_000;
+  if (drawAt > options.now) fail(`the draw of ${date} is in the future.`);
+  if (!options.special && !isScheduledDraw(game!, drawAt)) {
+    fail(
+      `"${gameName}" has no draw on ${formatDrawDate(drawAt)} at that time; ` +
+        'import special draws with --special.',
+    );
+  }
   return {
     game: game!.name,
-    drawAt: drawInstant(y, m, day, game!.hour),
+    drawAt,
     combinations,
     jackpotCents,
     winners: Number(winners),
@@ -113,12 +144,13 @@ export function csvRecords(text: string): CsvRecord[] {
 }
 
 /** The draws of the file, or an ImportError naming the first bad line. */
-export function readDrawsCsv(text: string): DrawRecord[] {
+export function readDrawsCsv(text: string, options: ImportOptions = {}): DrawRecord[] {
+  const checked = { special: options.special ?? false, now: options.now ?? Date.now() };
   const records = csvRecords(text);
   if (records.length === 0) throw new ImportError('The file has no draws after its header.');
   const seen = new Map<string, number>();
   return records.map((rec) => {
-    const draw = checkDrawFields(rec.fields, `Line ${rec.line}`);
+    const draw = checkDrawFields(rec.fields, `Line ${rec.line}`, checked);
     const key = `${draw.game}\u0000${draw.drawAt}`;
     const earlier = seen.get(key);
     if (earlier !== undefined) {
@@ -130,8 +162,12 @@ export function readDrawsCsv(text: string): DrawRecord[] {
 }
 
 /** Checks every row, then stores all draws in one transaction; answers how many. */
-export async function importDrawsCsv(repo: Repository, text: string): Promise<number> {
-  const draws = readDrawsCsv(text);
+export async function importDrawsCsv(
+  repo: Repository,
+  text: string,
+  options: ImportOptions = {},
+): Promise<number> {
+  const draws = readDrawsCsv(text, options);
   await repo.draws.putAll(draws);
   return draws.length;
 }

@@ -52,7 +52,13 @@ function gameName(game: string, time: string | undefined, where: string): string
   return plain ? plain.name : game;
 }
 
-function jsonRow(row: unknown, where: string): DrawRecord {
+/**
+ * Draws dated after `now` are refused: one would top the results list until that day. Draws
+ * off a game's schedule are taken, as special draws happen and the source is the operator's.
+ */
+const checks = (now: number) => ({ special: true, now });
+
+function jsonRow(row: unknown, where: string, now: number): DrawRecord {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
     throw new ImportError(`${where}: not an object.`);
   }
@@ -65,7 +71,7 @@ function jsonRow(row: unknown, where: string): DrawRecord {
     text(r.jackpot, 'jackpot', where),
     text(r.winners, 'winners', where),
   ];
-  return checkDrawFields(fields, where);
+  return checkDrawFields(fields, where, checks(now));
 }
 
 /** Draws that appear twice in one answer are kept once; twice with other values, never. */
@@ -108,11 +114,11 @@ export function sameDraw(a: DrawRecord, b: DrawRecord): boolean {
 }
 
 /** The answer's draws; an ImportError when the answer as a whole cannot be read. */
-export function readFeedAnswer(body: string, format: 'json' | 'csv'): FeedRows {
+export function readFeedAnswer(body: string, format: 'json' | 'csv', now: number): FeedRows {
   if (format === 'csv') {
     const records: CsvRecord[] = csvRecords(body);
     return collect(
-      records.map((rec) => () => checkDrawFields(rec.fields, `Line ${rec.line}`)),
+      records.map((rec) => () => checkDrawFields(rec.fields, `Line ${rec.line}`, checks(now))),
       (i) => `Line ${records[i].line}`,
     );
   }
@@ -124,7 +130,7 @@ export function readFeedAnswer(body: string, format: 'json' | 'csv'): FeedRows {
   }
   if (!Array.isArray(list)) throw new ImportError('the answer is not a JSON list of draws.');
   return collect(
-    list.map((row, i) => () => jsonRow(row, `Row ${i + 1}`)),
+    list.map((row, i) => () => jsonRow(row, `Row ${i + 1}`, now)),
     (i) => `Row ${i + 1}`,
   );
 }

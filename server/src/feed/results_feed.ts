@@ -110,7 +110,7 @@ export class ResultsFeed {
         timeoutMs: this.options.timeoutMs,
         maxBytes: this.options.maxBytes,
       });
-      const rows = readFeedAnswer(body, source.format);
+      const rows = readFeedAnswer(body, source.format, this.clock.now());
       const intake = await storeFeedDraws(this.repo, rows.draws, this.clock.now());
       await this.repo.feed.setState({ askedAt, answeredAt: this.clock.now() });
       report = { ok: true, intake, skipped: rows.skipped };

@@ -11,7 +11,7 @@ export function allowOrigins(app: FastifyInstance, origins: readonly string[]): 
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
       reply
         .code(204)
-        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-methods', 'GET, POST, DELETE')
         .header('access-control-allow-headers', 'content-type, token, authorization')
         .header('access-control-max-age', '600')
         .send();

@@ -25,6 +25,11 @@ export const MESSAGES = {
   timedOut: 'The request took too long.',
   headersTooLarge: 'The request headers are too large.',
   notFound: 'There is no such service.',
+  unknownGame: 'There is no game of that name.',
+  badDate: 'Please give the date as YYYY-MM-DD.',
+  badTicket: 'Please give a game, a bet type and numbers.',
+  tooManyTickets: 'You can keep at most 100 sets of numbers.',
+  noTicket: 'There is no such set of numbers.',
   internal: 'Something went wrong. Please try again later.',
 } as const;
 

@@ -1,7 +1,8 @@
-// POST /lotto?page=N: one page of draws, newest first.
+// POST /lotto?page=N[&game=NAME][&date=YYYY-MM-DD]: one page of draws, newest first; with a
+// game, that game's only; with a date, those of that local day and older.
 import type { FastifyPluginAsync } from 'fastify';
 
-import { formatAmount, formatDrawDate } from '../draws/games';
+import { drawInstant, findGame, formatAmount, formatDrawDate } from '../draws/games';
 import { MESSAGES, answer, answerText, envelopeText } from '../http/envelope';
 import type { ApiContext } from './context';
 
@@ -10,12 +11,26 @@ const MAX_CACHED_PAGES = 64;
 
 interface LottoQuery {
   page?: string;
+  game?: string;
+  date?: string;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The instant the local day after `text` begins, or undefined when it is no calendar date. */
+function endOfLocalDay(text: string): number | undefined {
+  const m = DATE.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const check = new Date(Date.UTC(y, mo - 1, d));
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d) return undefined;
+  return drawInstant(y, mo, d + 1, 0);
 }
 
 export const lottoRoute: FastifyPluginAsync<ApiContext> = async (api, { repo }) => {
   // Pages are read far more often than draws change: keep each page's finished body until
   // the store's draws move.
-  const pages = new Map<number, string>();
+  const pages = new Map<string, string>();
   let pagesVersion = '';
 
   api.post<{ Querystring: LottoQuery }>(
@@ -25,23 +40,41 @@ export const lottoRoute: FastifyPluginAsync<ApiContext> = async (api, { repo }) 
         querystring: {
           type: 'object',
           // "1", "2", ... only.
-          properties: { page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+          properties: {
+            page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+            game: { type: 'string', maxLength: 100 },
+            date: { type: 'string', maxLength: 10 },
+          },
         },
       },
       attachValidation: true,
     },
     async (req, reply) => {
+      const query = (req.query ?? {}) as Record<string, unknown>;
+      // A game or a date that cannot be read is refused, whatever the page.
+      const { game: gameName, date } = query;
+      if (gameName !== undefined) {
+        if (typeof gameName !== 'string' || !findGame(gameName))
+          return answer(reply, 400, MESSAGES.unknownGame);
+      }
+      let before: number | undefined;
+      if (date !== undefined) {
+        before = typeof date === 'string' ? endOfLocalDay(date) : undefined;
+        if (before === undefined) return answer(reply, 400, MESSAGES.badDate);
+      }
       // Anything but a page number selects no page.
       if (req.validationError) return answer(reply, 0, MESSAGES.ok, []);
       const page = Number(req.query.page ?? 1);
+      const filter = { game: gameName as string | undefined, before };
+      const key = `${page}|${filter.game ?? ''}|${before ?? ''}`;
       const version = await repo.draws.version();
       if (version !== pagesVersion) {
         pages.clear();
         pagesVersion = version;
       }
-      let body = pages.get(page);
+      let body = pages.get(key);
       if (body === undefined) {
-        const rows = await repo.draws.page((page - 1) * PAGE_SIZE, PAGE_SIZE);
+        const rows = await repo.draws.page((page - 1) * PAGE_SIZE, PAGE_SIZE, filter);
         body = envelopeText(
           rows.map((d) => ({
             lottoGame: d.game,
@@ -52,7 +85,7 @@ export const lottoRoute: FastifyPluginAsync<ApiContext> = async (api, { repo }) 
           })),
         );
         if (pages.size >= MAX_CACHED_PAGES) pages.clear();
-        pages.set(page, body);
+        pages.set(key, body);
       }
       return answerText(reply, body);
     },

@@ -1,18 +1,13 @@
-import { LottoEntity } from '@/model/lotto_entity';
+import type { LottoEntity } from '@/model/lotto_entity';
 
-import { jsonConvert, member } from './base/json_convert_content';
-import { type JsonMap, JsonTypes } from './base/json_type';
+import type { JsonMap } from './base/json_type';
+import { textMember as text } from './base/json_value';
 
-/** A member as text: a text as it is (the common case, taken first), else by convert. */
-function text(json: JsonMap, key: string): string | undefined {
-  const value = member(json, key);
-  if (typeof value === 'string') return value;
-  return jsonConvert.convert(JsonTypes.text, value) ?? undefined;
-}
-
-/** Field by field, in declaration order; a missing or null member leaves the field unset. */
-export function $LottoEntityFromJson(json: JsonMap): LottoEntity {
-  const entity = new LottoEntity();
+/**
+ * Fills `entity` (a new, empty record) field by field, in declaration order; a missing or null
+ * member leaves the field unset.
+ */
+export function $LottoEntityFromJson(json: JsonMap, entity: LottoEntity): LottoEntity {
   entity.lottoGame = text(json, 'lottoGame');
   entity.combinations = text(json, 'combinations');
   entity.drawData = text(json, 'drawData');

@@ -13,10 +13,9 @@ import { clearToasts, visibleToasts } from '@/widgets/toast_host';
 import { startServer as startCompanion, type RunningServer } from '../../../server/src/start';
 import { answer, startServer, type TestServer } from '../../net/__tests__/support/test_server';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- stubs for modules that draw */
-jest.mock('react-native', () => require('./support/node_stubs').reactNative);
-jest.mock('@/widgets/image_assets', () => require('./support/node_stubs').imageAssets);
-/* eslint-enable @typescript-eslint/no-require-imports */
+jest.mock('react-native', () => jest.requireActual('./support/node_stubs').reactNative);
+jest.mock('@/widgets/image_assets', () => jest.requireActual('./support/node_stubs').imageAssets);
+
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-navigation-bar', () => ({}));
 

@@ -7,8 +7,7 @@ import { HttpUtils, type RequestNetworkOptions } from '@/net/http_utils';
 import { clearToasts, visibleToasts } from '@/widgets/toast_host';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- hoisted mock factory
-  require('../../widgets/__tests__/support/flash_list_layout').measureLayoutModule(),
+  jest.requireActual('../../widgets/__tests__/support/flash_list_layout').measureLayoutModule(),
 );
 
 // The page's requests end here; each test answers them by hand. The pipeline itself is

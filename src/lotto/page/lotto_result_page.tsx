@@ -59,6 +59,9 @@ export class _LottoResultPageState
   };
 }
 
+// A short list that has ended shows an empty footer rather than "nothing~".
+const END_NOTICE_MIN_ROWS = 10;
+
 /** The paged list of draw results, shared by the "Results", "Share" and "Coupon" slots. */
 export function LottoResultPage(props: object) {
   const state = useBasePage(() => new _LottoResultPageState(), props);
@@ -86,7 +89,7 @@ export function LottoResultPage(props: object) {
         onRefresh={state._onRefresh}
         onLoadMore={state._loadMore}
         moreAvailable={model.moreAvailable}
-        pageSize={10}
+        endNoticeMinRows={END_NOTICE_MIN_ROWS}
         itemBuilder={itemBuilder}
         itemType={itemType}
       />

@@ -5,8 +5,8 @@ import { BasePagePresenter } from '@/mvp/base_page_presenter';
 import { Method } from '@/net/http_utils';
 import { StateType } from '@/widgets/state_layout';
 
-/** Rows per page of the server's answer; only a full page promises another. */
-export const LOTTO_PAGE_SIZE = 30;
+/** Rows in one page of the server's "/lotto" answer; only a full page promises another. */
+export const SERVER_PAGE_ROWS = 30;
 
 const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
 
@@ -56,7 +56,7 @@ export class LottoFindPresenter extends BasePagePresenter<LottoFindIMvpView> {
       fresh.push(e);
     }
     // A later page that brings nothing new means the server has nothing more to give.
-    model.moreAvailable = data.length === LOTTO_PAGE_SIZE && (page === 1 || fresh.length > 0);
+    model.moreAvailable = data.length === SERVER_PAGE_ROWS && (page === 1 || fresh.length > 0);
     model.addAll(fresh);
   }
 }

@@ -8,8 +8,10 @@ import { clearToasts, visibleToasts } from '@/widgets/toast_host';
 
 import { answer, startServer, type TestServer } from '../../net/__tests__/support/test_server';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- stubs for modules that draw
-jest.mock('react-native', () => require('../../lotto/__tests__/support/node_stubs').reactNative);
+jest.mock(
+  'react-native',
+  () => jest.requireActual('../../lotto/__tests__/support/node_stubs').reactNative,
+);
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
 let server: TestServer;

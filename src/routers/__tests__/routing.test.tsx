@@ -14,8 +14,8 @@ import { imageAssets } from '@/widgets/image_assets';
 
 // The shell has its own tests; here it only has to be recognisable.
 jest.mock('@/home', () => {
-  const { View: MockView } = require('react-native');
-  const { createElement: mockCreate } = require('react');
+  const { View: MockView } = jest.requireActual('react-native');
+  const { createElement: mockCreate } = jest.requireActual('react');
   return { HomePage: () => mockCreate(MockView, { testID: 'home-page' }) };
 });
 
@@ -50,7 +50,6 @@ describe('route table', () => {
   it('holds "/home" only', () => {
     expect(Routes.home).toBe('/home');
     expect(Routes.router.paths).toEqual(['/home']);
-    expect(Routes._listRouter).toEqual([]);
   });
 
   it.each([

@@ -17,8 +17,7 @@ import { StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- hoisted mock factory
-  require('./support/flash_list_layout').measureLayoutModule(),
+  jest.requireActual('./support/flash_list_layout').measureLayoutModule(),
 );
 
 const metrics = {
@@ -46,7 +45,7 @@ function listProps(overrides: Partial<VelkListViewProps> = {}): VelkListViewProp
     onLoadMore: jest.fn(() => Promise.resolve()),
     moreAvailable: true,
     emptyState: StateType.order,
-    pageSize: 10,
+    endNoticeMinRows: 10,
     testID: 'list',
     ...overrides,
   };
@@ -104,7 +103,9 @@ describe('MoreWidget', () => {
   ])(
     '$itemCount rows, more $moreAvailable: "$text"',
     ({ itemCount, moreAvailable, text, spinner }) => {
-      render(<MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} pageSize={10} />);
+      render(
+        <MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} endNoticeMinRows={10} />,
+      );
       expect(footerText()).toBe(text);
       expect(screen.queryByTestId('more-spinner') !== null).toBe(spinner);
     },
@@ -113,11 +114,11 @@ describe('MoreWidget', () => {
   it('draws its text grey 14 in the dark theme and 54% black otherwise', () => {
     const colour = () =>
       StyleSheet.flatten(screen.getByText('nothing~').props.style) as { color: string };
-    render(<MoreWidget itemCount={10} moreAvailable={false} pageSize={10} />);
+    render(<MoreWidget itemCount={10} moreAvailable={false} endNoticeMinRows={10} />);
     expect(colour().color).toBe(argb(0x8a000000));
     render(
       <ThemeContext.Provider value={darkTheme}>
-        <MoreWidget itemCount={10} moreAvailable={false} pageSize={10} />
+        <MoreWidget itemCount={10} moreAvailable={false} endNoticeMinRows={10} />
       </ThemeContext.Provider>,
     );
     const dark = StyleSheet.flatten(screen.getByText('nothing~').props.style) as {

@@ -1,4 +1,5 @@
 import { jsonConvert, JsonConvert } from '@/generated/json/base/json_convert_content';
+import { JSON_RECORDS, listRecordClass } from '@/generated/json/base/json_records';
 import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 import { LoginEntity } from '@/model/login_entity';
 import { LottoEntity } from '@/model/lotto_entity';
@@ -79,12 +80,18 @@ describe('convert', () => {
     expect(lines[0]).toMatch(/^asT<List<LottoEntity>> List<LottoEntity> unimplemented Error: /);
   });
 
-  it('registers exactly three records, in order', () => {
-    expect([...JsonConvert.convertFuncMap.keys()]).toEqual([
+  it('registers exactly the three records of the one list, in order', () => {
+    expect(JSON_RECORDS.map((cls) => cls.typeName)).toEqual([
       'LoginEntity',
       'LottoEntity',
       'UserEntity',
     ]);
+    expect([...JsonConvert.convertFuncMap.keys()]).toEqual(JSON_RECORDS.map((c) => c.typeName));
+    for (const cls of JSON_RECORDS) {
+      expect(listRecordClass(JsonTypes.list(JsonTypes.record(cls)))).toBe(cls);
+    }
+    expect(listRecordClass(JsonTypes.list(JsonTypes.text))).toBeUndefined();
+    expect(listRecordClass(JsonTypes.record(LottoEntity))).toBeUndefined();
   });
 });
 

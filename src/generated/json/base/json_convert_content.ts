@@ -1,29 +1,12 @@
-import { LoginEntity } from '@/model/login_entity';
-import { LottoEntity } from '@/model/lotto_entity';
-import { UserEntity } from '@/model/user_entity';
-import { encodeJson, isJsonObject, isJsonReal, realText } from '@/net/json_decode';
+import { JSON_RECORDS, listRecordClass } from '@/generated/json/base/json_records';
+import { textForm } from '@/generated/json/base/json_value';
+import { type JsonMap, type JsonType } from '@/generated/json/base/json_type';
+import { isJsonObject } from '@/net/json_decode';
 import { debugPrint } from '@/util/debug_print';
-
-import { type JsonMap, type JsonType } from './json_type';
 
 type RecordFactory = (json: JsonMap) => unknown;
 
 let _convertFuncMap: ReadonlyMap<string, RecordFactory> | undefined;
-
-/** Own members only: a decoded object may carry keys such as "valueOf" or "__proto__". */
-export function member(json: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
-}
-
-/** A value's text form: a text is itself, an integer its decimal digits, a boolean true/false. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (isJsonReal(value)) return realText(value.valueOf());
-  if (value instanceof Date) return value.toISOString();
-  return encodeJson(value);
-}
 
 function parseWholeNumber(text: string): number | null {
   const t = text.trim();
@@ -68,11 +51,9 @@ function parseDate(text: string): Date {
 export class JsonConvert {
   /** Record name to constructor; built on first use, never changed. */
   static get convertFuncMap(): ReadonlyMap<string, RecordFactory> {
-    _convertFuncMap ??= new Map<string, RecordFactory>([
-      [LoginEntity.typeName, (json) => LoginEntity.fromJson(json)],
-      [LottoEntity.typeName, (json) => LottoEntity.fromJson(json)],
-      [UserEntity.typeName, (json) => UserEntity.fromJson(json)],
-    ]);
+    _convertFuncMap ??= new Map<string, RecordFactory>(
+      JSON_RECORDS.map((cls) => [cls.typeName, (json) => cls.fromJson(json)]),
+    );
     return _convertFuncMap;
   }
 
@@ -172,18 +153,6 @@ function objectsOf(json: unknown[]): JsonMap[] {
     }
   }
   return json as JsonMap[];
-}
-
-/** The record class of a list type, tried in the order LoginEntity, LottoEntity, UserEntity. */
-function listRecordClass(
-  type: JsonType<unknown>,
-): { fromJson(json: JsonMap): unknown } | undefined {
-  const element = type.kind === 'list' ? type.element : undefined;
-  const record = element?.kind === 'record' ? element.record : undefined;
-  for (const cls of [LoginEntity, LottoEntity, UserEntity]) {
-    if (record === cls) return cls;
-  }
-  return undefined;
 }
 
 /** Yields to the event loop: a message task where there is one (no 4 ms timer clamping). */

@@ -1,0 +1,119 @@
+// GET/POST/DELETE /tickets: the signed-in user's saved sets of numbers, checked by the game's
+// rules before they are kept.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import type { TicketRecord } from '../db/repository';
+import { findGame, formatCombination, type BetType } from '../draws/games';
+import { MESSAGES, answer } from '../http/envelope';
+import { canonicalNumbers, parseNumbers, ticketError } from '../../../src/model/prize_check';
+import type { ApiContext } from './context';
+import { tokenDigest, tokenOf } from './tokens';
+
+export const MAX_TICKETS = 100;
+const LABEL_MAX = 40;
+const TICKET_BODY_LIMIT = 1024;
+
+interface TicketBody {
+  game: string;
+  betType: string;
+  numbers: string;
+  label?: string;
+}
+
+const tokenQuery = {
+  type: 'object',
+  properties: { token: { type: 'string' }, id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+
+const ticketSchema = {
+  querystring: tokenQuery,
+  body: {
+    type: 'object',
+    required: ['game', 'betType', 'numbers'],
+    properties: {
+      game: { type: 'string', maxLength: 100 },
+      betType: { type: 'string', maxLength: 20 },
+      numbers: { type: 'string', maxLength: 40 },
+      label: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const;
+
+const ticketJson = (t: TicketRecord) => ({
+  id: String(t.id),
+  game: t.game,
+  betType: t.betType,
+  numbers: t.numbers,
+  label: t.label,
+  createdAt: new Date(t.createdAt).toISOString(),
+});
+
+export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
+  async function userOf(req: FastifyRequest): Promise<number | undefined> {
+    const q = req.query as Record<string, unknown> | undefined;
+    const fromQuery = typeof q?.token === 'string' ? q.token : undefined;
+    const token = tokenOf(req, fromQuery);
+    const session = token ? await repo.sessions.findValid(tokenDigest(token), now()) : undefined;
+    return session?.userId;
+  }
+
+  api.get(
+    '/tickets',
+    { schema: { querystring: tokenQuery }, attachValidation: true },
+    async (req, reply) => {
+      const userId = await userOf(req);
+      if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
+      return answer(reply, 0, MESSAGES.ok, (await repo.tickets.list(userId)).map(ticketJson));
+    },
+  );
+
+  api.post<{ Body: TicketBody }>(
+    '/tickets',
+    { bodyLimit: TICKET_BODY_LIMIT, schema: ticketSchema, attachValidation: true },
+    async (req, reply) => {
+      // Who is asking comes first: a stranger learns nothing about the rules from the answer.
+      const userId = await userOf(req);
+      if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
+      if (req.validationError?.validationContext === 'body')
+        return answer(reply, 400, MESSAGES.badTicket);
+      const { betType, label = '' } = req.body;
+      const game = findGame(req.body.game);
+      if (!game) return answer(reply, 400, MESSAGES.unknownGame);
+      const numbers = parseNumbers(req.body.numbers);
+      const ticket = { betType: betType as BetType, numbers: numbers ?? [] };
+      const why = numbers ? ticketError(game, ticket) : MESSAGES.badTicket;
+      if (why) return answer(reply, 400, why);
+      const cleanLabel = label.trim();
+      if (cleanLabel.length > LABEL_MAX || /[\u0000-\u001f\u007f]/.test(cleanLabel)) {
+        return answer(reply, 400, `A label has at most ${LABEL_MAX} characters on one line.`);
+      }
+      const saved = await repo.tickets.add(
+        {
+          userId,
+          game: game.name,
+          betType,
+          numbers: formatCombination(game.rule, canonicalNumbers(game, ticket.numbers)),
+          label: cleanLabel,
+          createdAt: now(),
+        },
+        MAX_TICKETS,
+      );
+      if (saved === 'full') return answer(reply, 400, MESSAGES.tooManyTickets);
+      return answer(reply, 0, MESSAGES.ok, ticketJson(saved));
+    },
+  );
+
+  api.delete<{ Querystring: { id?: string } }>(
+    '/tickets',
+    { schema: { querystring: tokenQuery }, attachValidation: true },
+    async (req, reply) => {
+      const userId = await userOf(req);
+      if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
+      const id = req.validationError ? undefined : req.query.id;
+      // Someone else's set is answered like one that does not exist.
+      if (id === undefined || !(await repo.tickets.remove(userId, Number(id))))
+        return answer(reply, 404, MESSAGES.noTicket);
+      return answer(reply, 0, MESSAGES.ok);
+    },
+  );
+};
