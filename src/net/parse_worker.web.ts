@@ -31,24 +31,42 @@ interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-// slice: 0 a whole member, 1 a slice of an array member, 2 (in the worker) a slice's text.
-type Part = [keyIndex: number, value: unknown, slice: 0 | 1 | 2];
+/**
+ * One part of the answer: a whole member ("member"), a slice of an array member ("slice"),
+ * or, in the worker only, the text of a slice not parsed yet ("sliceText").
+ */
+type Part =
+  | { key: number; kind: 'member'; value: unknown }
+  | { key: number; kind: 'slice'; value: unknown[] }
+  | { key: number; kind: 'sliceText'; value: string };
+
+/** What the main thread posts: a piece of the text, its last piece, a request for a part. */
+type ToWorker =
+  { t: 'add'; text: string } | { t: 'parse'; text: string; chunkChars: number } | { t: 'next' };
 
 /** A slice of text-only objects: key order, every text in one string, each text's end. */
 interface Rows {
   t: 'rows';
-  k: number;
+  key: number;
   keys: string[];
   text: string;
   ends: Int32Array;
 }
 
+/** What the worker posts: a failure, the member names and part count, then each part. */
 type FromWorker =
   | { t: 'err'; message: string }
   | { t: 'head'; keys: string[]; count: number }
   | { t: 'part'; part: Part }
+  /** A part as JSON text, when the answer needs no exact numbers. */
   | { t: 'text'; text: string }
   | Rows;
+
+/** The text with each array member longer than the chunk size cut out; see `cut`. */
+interface Cuts {
+  frame: string;
+  pieces: string[][];
+}
 
 /**
  * The worker's body. Self-contained (its source text becomes the worker script): no imports,
@@ -63,12 +81,20 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
   // main thread is quicker than taking in a structured clone of it.
   let asText = false;
 
+  function isPlainObject(value: unknown): value is Record<string, unknown> {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      !(value instanceof Number)
+    );
+  }
+
   // The slice as rows, or null when some element is not an object holding only texts under
   // the first element's keys in the same order ("__proto__" goes the general way).
-  function asRows(k: number, slice: unknown[]): Rows | null {
+  function asRows(key: number, slice: unknown[]): Rows | null {
     const first = slice[0];
-    if (typeof first !== 'object' || first === null || Array.isArray(first)) return null;
-    if (first instanceof Number) return null;
+    if (!isPlainObject(first)) return null;
     const keys = Object.keys(first);
     const width = keys.length;
     if (width === 0) return null;
@@ -78,9 +104,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     let at = 0;
     let n = 0;
     for (let i = 0; i < slice.length; i++) {
-      const row = slice[i] as Record<string, unknown>;
-      if (typeof row !== 'object' || row === null || Array.isArray(row)) return null;
-      if (row instanceof Number) return null;
+      const row = slice[i];
+      if (!isPlainObject(row)) return null;
       const own = Object.keys(row);
       if (own.length !== width) return null;
       for (let j = 0; j < width; j++) {
@@ -93,21 +118,41 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
         n++;
       }
     }
-    return { t: 'rows', k: k, keys: keys, text: texts.join(''), ends: ends };
+    return { t: 'rows', key: key, keys: keys, text: texts.join(''), ends: ends };
   }
 
   // The text's top-level object with each array member longer than chunkChars cut out: the
   // rest (the "frame", each such array replaced by the marker [-0,j]) and, per array, its
   // elements' text in pieces of about chunkChars cut at element commas. Null when the text
-  // is not an object or has no such array; EXACT when it needs the exact decoder. Parsing the frame and every piece checks the
-  // whole text as JSON.parse would: "-0" never occurs outside strings in text this path
-  // takes, and a piece that parses to no elements stands beside a stray comma.
-  const EXACT = { frame: '', pieces: [] };
-  function cut(text: string, chunkChars: number): { frame: string; pieces: string[][] } | null {
+  // is not an object or has no such array; EXACT when it needs the exact decoder. Parsing the
+  // frame and every piece checks the whole text as JSON.parse would: "-0" never occurs
+  // outside strings in text this path takes, and a piece that parses to no elements stands
+  // beside a stray comma.
+  const EXACT: Cuts = { frame: '', pieces: [] };
+  function cut(text: string, chunkChars: number): Cuts | null {
+    // Character codes, local so that the scan loop compares against constants.
+    const SPACE = 32;
+    const LAST_CONTROL = 13;
+    const QUOTE = 34;
+    const BACKSLASH = 92;
+    const OPEN_BRACKET = 91;
+    const CLOSE_BRACKET = 93;
+    const OPEN_BRACE = 123;
+    const CLOSE_BRACE = 125;
+    const COMMA = 44;
+    const MINUS = 45;
+    const DOT = 46;
+    const DIGIT_0 = 48;
+    const DIGIT_9 = 57;
+    const EXP_LOWER = 101;
+    const EXP_UPPER = 69;
+    // Integers with more digits than this may not survive a double.
+    const SAFE_DIGITS = 15;
+
     const n = text.length;
     let i = 0;
-    while (i < n && (text.charCodeAt(i) === 32 || text.charCodeAt(i) <= 13)) i++;
-    if (text.charCodeAt(i) !== 123) return null;
+    while (i < n && (text.charCodeAt(i) === SPACE || text.charCodeAt(i) <= LAST_CONTROL)) i++;
+    if (text.charCodeAt(i) !== OPEN_BRACE) return null;
     let depth = 0;
     let open = -1;
     let from = 0;
@@ -117,11 +162,11 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     let copied = 0;
     while (i < n) {
       const c = text.charCodeAt(i);
-      if (c === 34) {
+      if (c === QUOTE) {
         let j = text.indexOf('"', i + 1);
         while (j !== -1) {
           let k = j - 1;
-          while (text.charCodeAt(k) === 92) k--;
+          while (text.charCodeAt(k) === BACKSLASH) k--;
           if ((j - 1 - k) % 2 === 0) break;
           j = text.indexOf('"', j + 1);
         }
@@ -129,14 +174,14 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
         i = j + 1;
         continue;
       }
-      if (c === 91 || c === 123) {
-        if (depth === 1 && c === 91) {
+      if (c === OPEN_BRACKET || c === OPEN_BRACE) {
+        if (depth === 1 && c === OPEN_BRACKET) {
           open = i;
           from = i + 1;
           pieces = [];
         }
         depth++;
-      } else if (c === 93 || c === 125) {
+      } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
         depth--;
         if (depth === 1 && open !== -1) {
           if (i - open > chunkChars) {
@@ -147,20 +192,22 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
           }
           open = -1;
         }
-      } else if (c === 44 && depth === 2 && open !== -1 && i - from >= chunkChars) {
+      } else if (c === COMMA && depth === 2 && open !== -1 && i - from >= chunkChars) {
         pieces.push(text.slice(from, i));
         from = i + 1;
-      } else if ((c >= 48 && c <= 57) || c === 45) {
+      } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
         // The decoder's exactness test, folded in to spare a second pass over the text.
-        const start = c === 45 ? i + 1 : i;
+        const start = c === MINUS ? i + 1 : i;
         i++;
         let d = text.charCodeAt(i);
-        while (d >= 48 && d <= 57) {
+        while (d >= DIGIT_0 && d <= DIGIT_9) {
           i++;
           d = text.charCodeAt(i);
         }
-        if (d === 46 || d === 101 || d === 69 || i - start > 15) return EXACT;
-        if (c === 45 && i - start === 1 && text.charCodeAt(start) === 48) return EXACT;
+        if (d === DOT || d === EXP_LOWER || d === EXP_UPPER || i - start > SAFE_DIGITS) {
+          return EXACT;
+        }
+        if (c === MINUS && i - start === 1 && text.charCodeAt(start) === DIGIT_0) return EXACT;
         continue;
       }
       i++;
@@ -172,88 +219,104 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
 
   function fail(e: unknown): void {
     parts = [];
-    scope.postMessage({ t: 'err', message: String(e instanceof Error ? e.message : e) });
+    const failure: FromWorker = { t: 'err', message: String(e instanceof Error ? e.message : e) };
+    scope.postMessage(failure);
   }
 
-  scope.onmessage = function (event) {
-    const msg = event.data as { t: string; text: string; chunkChars: number };
-    if (msg.t === 'add') {
-      received.push(msg.text);
-    } else if (msg.t === 'parse') {
-      received.push(msg.text);
-      const text = received.length === 1 ? received[0] : received.join('');
-      received = [];
-      let value: unknown;
-      parts = [];
-      next = 0;
-      const decoder = makeDecoder();
-      let cuts: { frame: string; pieces: string[][] } | null = null;
+  // The top-level object, cut (asText and cuts) or decoded whole; throws for bad JSON.
+  function decode(text: string, chunkChars: number): { value: unknown; cuts: Cuts | null } {
+    const decoder = makeDecoder();
+    let cuts = cut(text, chunkChars);
+    asText = cuts !== EXACT && (cuts !== null || !decoder.needsExact(text));
+    if (!asText) cuts = null;
+    if (cuts !== null) return { value: JSON.parse(cuts.frame), cuts: cuts };
+    return { value: asText ? JSON.parse(text) : decoder.decodeExact(text), cuts: null };
+  }
+
+  // The object's members as parts: cut arrays piece by piece, other long arrays in slices.
+  function split(obj: Record<string, unknown>, cuts: Cuts | null, total: number, chunk: number) {
+    const keys = Object.keys(obj);
+    for (let i = 0; i < keys.length; i++) {
+      const member = obj[keys[i]];
+      if (cuts !== null) {
+        // A marker left in the frame: its array comes as pieces, parsed when asked for.
+        const mark = member as unknown[];
+        if (Array.isArray(mark) && mark.length === 2 && Object.is(mark[0], -0)) {
+          const pieces = cuts.pieces[mark[1] as number];
+          for (let k = 0; k < pieces.length; k++) {
+            parts.push({ key: i, kind: 'sliceText', value: pieces[k] });
+          }
+        } else {
+          parts.push({ key: i, kind: 'member', value: member });
+        }
+      } else if (Array.isArray(member) && member.length > 1 && total > chunk) {
+        const size = Math.max(1, Math.floor((member.length * chunk) / total));
+        for (let s = 0; s < member.length; s += size) {
+          parts.push({ key: i, kind: 'slice', value: member.slice(s, s + size) });
+        }
+      } else {
+        parts.push({ key: i, kind: 'member', value: member });
+      }
+    }
+    return keys;
+  }
+
+  function onAdd(text: string): void {
+    received.push(text);
+  }
+
+  function onParse(last: string, chunkChars: number): void {
+    received.push(last);
+    const text = received.length === 1 ? received[0] : received.join('');
+    received = [];
+    parts = [];
+    next = 0;
+    let decoded: { value: unknown; cuts: Cuts | null };
+    try {
+      decoded = decode(text, chunkChars);
+    } catch (e) {
+      fail(e);
+      return;
+    }
+    if (!isPlainObject(decoded.value)) {
+      fail('the answer is not a JSON object');
+      return;
+    }
+    const keys = split(decoded.value, decoded.cuts, text.length, chunkChars);
+    const head: FromWorker = { t: 'head', keys: keys, count: parts.length };
+    scope.postMessage(head);
+  }
+
+  function onNext(): void {
+    // After a failure the main thread's outstanding requests find nothing left.
+    if (next >= parts.length) return;
+    let part = parts[next];
+    // Let the sent part go: the worker keeps only what is still to come.
+    parts[next] = { key: 0, kind: 'member', value: null };
+    next++;
+    if (next === parts.length) parts = [];
+    if (part.kind === 'sliceText') {
+      let slice: unknown[];
       try {
-        cuts = cut(text, msg.chunkChars);
-        asText = cuts !== EXACT && (cuts !== null || !decoder.needsExact(text));
-        if (!asText) cuts = null;
-        if (cuts !== null) value = JSON.parse(cuts.frame);
-        else value = asText ? JSON.parse(text) : decoder.decodeExact(text);
+        slice = JSON.parse('[' + part.value + ']') as unknown[];
+        if (slice.length === 0) throw new SyntaxError('Unexpected token ,');
       } catch (e) {
         fail(e);
         return;
       }
-      if (
-        typeof value !== 'object' ||
-        value === null ||
-        Array.isArray(value) ||
-        value instanceof Number
-      ) {
-        fail('the answer is not a JSON object');
-        return;
-      }
-      const obj = value as Record<string, unknown>;
-      const keys = Object.keys(obj);
-      const total = text.length;
-      for (let i = 0; i < keys.length; i++) {
-        const member = obj[keys[i]];
-        if (cuts !== null) {
-          // A marker left in the frame: its array comes as pieces, parsed when asked for.
-          const mark = member as unknown[];
-          if (Array.isArray(mark) && mark.length === 2 && Object.is(mark[0], -0)) {
-            const pieces = cuts.pieces[mark[1] as number];
-            for (let k = 0; k < pieces.length; k++) parts.push([i, pieces[k], 2]);
-          } else {
-            parts.push([i, member, 0]);
-          }
-        } else if (Array.isArray(member) && member.length > 1 && total > msg.chunkChars) {
-          const size = Math.max(1, Math.floor((member.length * msg.chunkChars) / total));
-          for (let s = 0; s < member.length; s += size) {
-            parts.push([i, member.slice(s, s + size), 1]);
-          }
-        } else {
-          parts.push([i, member, 0]);
-        }
-      }
-      scope.postMessage({ t: 'head', keys: keys, count: parts.length });
-    } else if (msg.t === 'next') {
-      // After a failure the main thread's outstanding requests find nothing left.
-      if (next >= parts.length) return;
-      let part = parts[next];
-      parts[next] = [0, null, 0];
-      next++;
-      if (next === parts.length) parts = [];
-      if (part[2] === 2) {
-        let slice: unknown[];
-        try {
-          slice = JSON.parse('[' + (part[1] as string) + ']') as unknown[];
-          if (slice.length === 0) throw new SyntaxError('Unexpected token ,');
-        } catch (e) {
-          fail(e);
-          return;
-        }
-        part = [part[0], slice, 1];
-      }
-      const rows = part[2] === 1 ? asRows(part[0], part[1] as unknown[]) : null;
-      if (rows !== null) scope.postMessage(rows, [rows.ends.buffer]);
-      else if (asText) scope.postMessage({ t: 'text', text: JSON.stringify(part) });
-      else scope.postMessage({ t: 'part', part: part });
+      part = { key: part.key, kind: 'slice', value: slice };
     }
+    const rows = part.kind === 'slice' ? asRows(part.key, part.value) : null;
+    if (rows !== null) scope.postMessage(rows, [rows.ends.buffer]);
+    else if (asText) scope.postMessage({ t: 'text', text: JSON.stringify(part) });
+    else scope.postMessage({ t: 'part', part: part });
+  }
+
+  scope.onmessage = function (event) {
+    const msg = event.data as ToWorker;
+    if (msg.t === 'add') onAdd(msg.text);
+    else if (msg.t === 'parse') onParse(msg.text, msg.chunkChars);
+    else if (msg.t === 'next') onNext();
   };
 }
 
@@ -335,15 +398,63 @@ function rowsToObjects(rows: Rows): Record<string, unknown>[] {
   return out;
 }
 
+/** A part as the main thread takes it in: the member's index, its value, and if a slice. */
+function receivedPart(msg: Exclude<FromWorker, { t: 'err' } | { t: 'head' }>): {
+  key: number;
+  value: unknown;
+  isSlice: boolean;
+} {
+  if (msg.t === 'rows') return { key: msg.key, value: rowsToObjects(msg), isSlice: true };
+  const part = msg.t === 'text' ? (JSON.parse(msg.text) as Part) : msg.part;
+  return { key: part.key, value: part.value, isSlice: part.kind === 'slice' };
+}
+
 export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise<JsonMap> {
   const worker = takeWorker();
   if (worker === undefined) return parseWithoutWorker(text);
+  const ask = () => {
+    const request: ToWorker = { t: 'next' };
+    worker.postMessage(request);
+  };
   return new Promise<JsonMap>((resolve, reject) => {
     const result: JsonMap = {};
     let keys: string[] = [];
     let count = 0;
     let received = 0;
     let settled = false;
+
+    const onHead = (head: { keys: string[]; count: number }) => {
+      keys = head.keys;
+      count = head.count;
+    };
+    const onPart = (msg: Exclude<FromWorker, { t: 'err' } | { t: 'head' }>) => {
+      received++;
+      if (received + IN_FLIGHT <= count) ask();
+      const { key: index, value, isSlice } = receivedPart(msg);
+      const key = keys[index];
+      if (!isSlice) {
+        put(result, key, value);
+        return;
+      }
+      if (!Object.prototype.hasOwnProperty.call(result, key)) put(result, key, []);
+      const list = result[key] as unknown[];
+      const slice =
+        mapSlice === undefined ? (value as unknown[]) : mapSlice(key, value as unknown[]);
+      for (let i = 0; i < slice.length; i++) list.push(slice[i]);
+    };
+    const take = (msg: Exclude<FromWorker, { t: 'err' }>) => {
+      if (msg.t === 'head') onHead(msg);
+      else onPart(msg);
+      if (received === count) {
+        settled = true;
+        giveBack(worker);
+        resolve(result);
+      } else if (msg.t === 'head') {
+        // A few parts in flight: the worker copies one out while this thread takes in another.
+        for (let i = 0; i < Math.min(IN_FLIGHT, count); i++) ask();
+      }
+    };
+
     worker.onmessage = (event: MessageEvent) => {
       if (settled) return;
       const msg = event.data as FromWorker;
@@ -360,46 +471,6 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
         settled = true;
         worker.terminate();
         reject(e);
-      }
-    };
-    const take = (msg: Exclude<FromWorker, { t: 'err' }>) => {
-      if (msg.t === 'head') {
-        keys = msg.keys;
-        count = msg.count;
-      } else {
-        received++;
-        if (received + IN_FLIGHT <= count) worker.postMessage({ t: 'next' });
-        let index: number;
-        let value: unknown;
-        let isSlice: boolean;
-        if (msg.t === 'rows') {
-          index = msg.k;
-          value = rowsToObjects(msg);
-          isSlice = true;
-        } else {
-          const part = msg.t === 'text' ? (JSON.parse(msg.text) as Part) : msg.part;
-          index = part[0];
-          value = part[1];
-          isSlice = part[2] === 1;
-        }
-        const key = keys[index];
-        if (!isSlice) {
-          put(result, key, value);
-        } else {
-          if (!Object.prototype.hasOwnProperty.call(result, key)) put(result, key, []);
-          const list = result[key] as unknown[];
-          const slice =
-            mapSlice === undefined ? (value as unknown[]) : mapSlice(key, value as unknown[]);
-          for (let i = 0; i < slice.length; i++) list.push(slice[i]);
-        }
-      }
-      if (received === count) {
-        settled = true;
-        giveBack(worker);
-        resolve(result);
-      } else if (msg.t === 'head') {
-        // A few parts in flight: the worker copies one out while this thread takes in another.
-        for (let i = 0; i < Math.min(IN_FLIGHT, count); i++) worker.postMessage({ t: 'next' });
       }
     };
     worker.onerror = (event: ErrorEvent) => {
@@ -424,12 +495,17 @@ function sendText(worker: Worker, text: string, stopped: () => boolean): void {
     if (stopped()) return;
     const end = at + POST_CHARS;
     if (end >= text.length) {
-      const rest = at === 0 ? text : text.slice(at);
-      worker.postMessage({ t: 'parse', text: rest, chunkChars: CHUNK_CHARS });
+      const last: ToWorker = {
+        t: 'parse',
+        text: at === 0 ? text : text.slice(at),
+        chunkChars: CHUNK_CHARS,
+      };
+      worker.postMessage(last);
       return;
     }
     // A cut may fall inside a surrogate pair: structured cloning keeps lone halves as they are.
-    worker.postMessage({ t: 'add', text: text.slice(at, end) });
+    const piece: ToWorker = { t: 'add', text: text.slice(at, end) };
+    worker.postMessage(piece);
     at = end;
     afterThisTask(step);
   };
