@@ -1,6 +1,16 @@
-// Two projects in one run: the app's component and unit tests on jest-expo, and plain Node
-// tests (real HTTP servers on 127.0.0.1, the companion server) named *.node.test.ts.
+// Projects in one run: the app's component and unit tests on jest-expo, plain Node tests
+// (real HTTP servers on 127.0.0.1, the companion server) named *.node.test.ts, and the
+// server's tests once more on PostgreSQL, in a throw-away cluster of their own.
+// TEST_STORES=sqlite leaves PostgreSQL out (a machine without it).
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+const stores = (process.env.TEST_STORES ?? 'sqlite,postgres').split(',');
+
+const nodeProject = {
+  testEnvironment: 'node',
+  moduleNameMapper: alias,
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  setupFiles: ['<rootDir>/jest.setup.node.js'],
+};
 
 module.exports = {
   // A cold transform cache (a fresh clone in CI) makes the first tests of a file slow.
@@ -15,12 +25,23 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.js'],
     },
     {
+      ...nodeProject,
       displayName: 'node',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,bench}/**/__tests__/**/*.node.test.ts'],
-      moduleNameMapper: alias,
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      setupFiles: ['<rootDir>/jest.setup.node.js'],
     },
+    ...(stores.includes('postgres')
+      ? [
+          {
+            ...nodeProject,
+            displayName: 'node-postgres',
+            testMatch: ['<rootDir>/server/__tests__/**/*.node.test.ts'],
+            // Tests of parts that never touch a store.
+            testPathIgnorePatterns: ['/parts\\.node\\.test\\.ts$'],
+            globals: { LOTTO_TEST_STORE: 'postgres' },
+            globalSetup: '<rootDir>/server/testing/jest_pg_setup.ts',
+            globalTeardown: '<rootDir>/server/testing/jest_pg_teardown.ts',
+          },
+        ]
+      : []),
   ],
 };

@@ -1,7 +1,5 @@
-import fs from 'node:fs';
-
 import { LOGIN_WINDOW_MS } from '../src/routes/login_route';
-import { signIn, startTestServer, T0, type TestServer } from './helpers';
+import { signIn, startTestServer, storeText, T0, type TestServer } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 const GOOD = 'correct horse';
@@ -251,17 +249,13 @@ describe('POST /login and GET /userInfo', () => {
     expect(tally).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
   });
 
-  it('never writes a raw token or password into the store files', async () => {
+  it('never writes a raw token or password into the store', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 3; i++) {
       tokens.push(await signIn(s, `raw${i}@example.com`, `${GOOD} ${i}`));
     }
-    const bytes = ['', '-wal', '-shm']
-      .map((ext) => s.dbPath + ext)
-      .filter((f) => fs.existsSync(f))
-      .map((f) => fs.readFileSync(f).toString('latin1'))
-      .join('\n');
-    expect(bytes).toContain('raw0@example.com'); // the files are the live store
+    const bytes = await storeText(s.store);
+    expect(bytes).toContain('raw0@example.com'); // this is the live store
     for (const t of tokens) {
       expect(bytes).not.toContain(t);
       expect(bytes).not.toContain(Buffer.from(t, 'base64url').toString('latin1'));

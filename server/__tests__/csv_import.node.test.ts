@@ -2,9 +2,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openSqliteRepository } from '../src/db/sqlite_repository';
 import { ImportError, importDrawsCsv, parseCsv, readDrawsCsv } from '../src/draws/csv_import';
-import { startTestServer, tempDir } from './helpers';
+import { freshStore, openStore, startTestServer, tempDir } from './helpers';
 
 const HEADER = 'game,date,combinations,jackpot,winners';
 // On each game's schedule, after the test servers' clock (Friday 2026-12-18, 20:00 local)
@@ -227,7 +226,7 @@ describe('importing into the store', () => {
       });
 
       // An import by another process (its own connection) shows on the next request too.
-      const other = openSqliteRepository({ path: s.dbPath });
+      const other = await openStore(s.store);
       try {
         await importDrawsCsv(other, `${HEADER}\n6D Lotto,2026-12-19,2-2-2-2-2-2,"150,000.00",4`, {
           now: IMPORT_NOW,
@@ -246,7 +245,7 @@ describe('importing into the store', () => {
 
   it('runs as the server command, exiting non-zero with the bad line named', async () => {
     const dir = tempDir();
-    const db = path.join(dir, 'cli.db');
+    const store = await freshStore();
     const good = path.join(dir, 'good.csv');
     const bad = path.join(dir, 'bad.csv');
     fs.writeFileSync(good, [HEADER, ...GOOD_ROWS].join('\n'));
@@ -259,7 +258,10 @@ describe('importing into the store', () => {
         execFile(
           process.execPath,
           [require.resolve('tsx/cli'), 'server/src/main.ts', 'import', file],
-          { cwd: path.resolve(__dirname, '..', '..'), env: { ...process.env, LOTTO_DB: db } },
+          {
+            cwd: path.resolve(__dirname, '..', '..'),
+            env: { ...process.env, LOTTO_DB: store.dbPath, DATABASE_URL: store.databaseUrl ?? '' },
+          },
           (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
         );
       });
@@ -270,7 +272,7 @@ describe('importing into the store', () => {
     );
     const ok = await run(good);
     expect(ok).toMatchObject({ code: 0, out: expect.stringMatching(/Imported 5 draws/) });
-    const repo = openSqliteRepository({ path: db });
+    const repo = await openStore(store);
     try {
       // The store was seeded by the real clock, so look the draw up rather than take the first.
       const draws = await repo.draws.page(0, await repo.draws.count());

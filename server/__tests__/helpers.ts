@@ -1,11 +1,27 @@
 // Shared set-up for the server tests: a fresh store per server, a clock the test moves.
+// The store is SQLite, or PostgreSQL in the jest project that sets LOTTO_TEST_STORE.
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { Client } from 'pg';
+
+import { openRepository } from '../src/db/open_repository';
+import type { Repository } from '../src/db/repository';
 import { startServer, type RunningServer, type StartOptions } from '../src/start';
+import { createDatabase } from '../testing/pg_cluster';
+
+export type StoreKind = 'sqlite' | 'postgres';
+export const STORE: StoreKind =
+  (globalThis as { LOTTO_TEST_STORE?: StoreKind }).LOTTO_TEST_STORE ?? 'sqlite';
+
+/** Where a store lives: a SQLite file, or a PostgreSQL database. */
+export interface StoreAddress {
+  dbPath: string;
+  databaseUrl?: string;
+}
 
 export const API = '/tirel-api/api';
 /** Cheap hashes for tests that sign up many accounts; one test checks the real cost. */
@@ -14,7 +30,9 @@ export const QUICK_HASH = { N: 2 ** 10, r: 8, p: 1 };
 export const T0 = Date.UTC(2026, 11, 18, 12, 0, 0);
 
 export interface TestServer extends RunningServer {
+  /** The SQLite file (unused on PostgreSQL). */
   dbPath: string;
+  store: StoreAddress;
   clock: { now: number };
   call(method: string, p: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
 }
@@ -29,16 +47,65 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-test-'));
 }
 
-export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
+/** A new, empty store of the kind under test. */
+export async function freshStore(): Promise<StoreAddress> {
   const dbPath = path.join(tempDir(), 'lotto.db');
+  if (STORE === 'sqlite') return { dbPath };
+  const cluster = process.env.LOTTO_TEST_PG_URL;
+  if (!cluster) throw new Error('LOTTO_TEST_PG_URL is not set: run through jest.config.js.');
+  return { dbPath, databaseUrl: await createDatabase(cluster, 'test') };
+}
+
+/** Another connection to the store, as another process (an import, a second server) has. */
+export function openStore(
+  store: StoreAddress,
+  options: { seed?: boolean; now?: () => number } = {},
+): Promise<Repository> {
+  return openRepository({ ...store, ...options });
+}
+
+/** Everything the store holds, as text, to search for what must never be stored. */
+export async function storeText(store: StoreAddress): Promise<string> {
+  if (!store.databaseUrl) {
+    return ['', '-wal', '-shm']
+      .map((ext) => store.dbPath + ext)
+      .filter((f) => fs.existsSync(f))
+      .map((f) => fs.readFileSync(f).toString('latin1'))
+      .join('\n');
+  }
+  const c = new Client({ connectionString: store.databaseUrl });
+  await c.connect();
+  try {
+    const tables = await c.query<{ name: string }>(
+      "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+    );
+    const out: string[] = [];
+    for (const { name } of tables.rows) {
+      const rows = await c.query(
+        `SELECT row_to_json(t)::text AS j FROM ${c.escapeIdentifier(name)} t`,
+      );
+      out.push(...rows.rows.map((r: { j: string }) => r.j));
+    }
+    return out.join('\n');
+  } finally {
+    await c.end();
+  }
+}
+
+export async function startTestServer(
+  options: StartOptions & { store?: StoreAddress } = {},
+): Promise<TestServer> {
+  const { store: given, ...startOptions } = options;
+  const store = given ?? (await freshStore());
   const clock = { now: T0 };
   const server = await startServer({
     port: 0,
-    dbPath,
+    dbPath: store.dbPath,
+    databaseUrl: store.databaseUrl,
     now: () => clock.now,
     hashParams: QUICK_HASH,
     distDir: path.join(tempDir(), 'no-dist'),
-    ...options,
+    ...startOptions,
   });
   const call: TestServer['call'] = async (method, p, body, headers = {}) => {
     const init: RequestInit = { method, headers: { ...headers } };
@@ -60,7 +127,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     }
     return { status: res.status, json, text };
   };
-  return { ...server, dbPath, clock, call };
+  return { ...server, dbPath: store.dbPath, store, clock, call };
 }
 
 /** Signs up and signs in; answers the token. */

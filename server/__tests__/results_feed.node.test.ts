@@ -2,14 +2,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-import { openSqliteRepository } from '../src/db/sqlite_repository';
 import type { Repository } from '../src/db/repository';
 import { drawInstant, findGame } from '../src/draws/games';
 import { readFeedAnswer } from '../src/feed/feed_rows';
 import { FIRST_PULL_AFTER_MS, drawsBetween, pullTimes } from '../src/feed/feed_schedule';
 import { ResultsFeed } from '../src/feed/results_feed';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
-import { T0, startTestServer, tempDir, type TestServer } from './helpers';
+import { T0, freshStore, openStore, startTestServer, type TestServer } from './helpers';
 
 const MIN = 60 * 1000;
 /** Friday 2026-12-18, 9 PM in UTC+8. */
@@ -66,8 +65,8 @@ afterEach(async () => {
   await fixture.close();
 });
 
-function emptyStore(): Repository {
-  return openSqliteRepository({ path: `${tempDir()}/lotto.db`, seed: false });
+async function emptyStore(): Promise<Repository> {
+  return openStore(await freshStore(), { seed: false });
 }
 
 describe('reading an answer', () => {
@@ -145,7 +144,7 @@ describe('a pull', () => {
   }
 
   it('stores each draw of a partial list once, and the same answer again changes nothing', async () => {
-    const repo = emptyStore();
+    const repo = await emptyStore();
     const answer = json([row(), row(), row({ time: '5PM', combination: '09-09' })]);
     const first = await pullWith(repo, answer);
     expect(first.report.intake!.stored).toHaveLength(2);
@@ -164,7 +163,7 @@ describe('a pull', () => {
     ['an answer over the size cap', { flood: 1024 * 1024 }, /larger than 65536 bytes/],
     ['an answer that never ends', { hang: true as const }, /no complete answer within 0.5 s/],
   ])('stores nothing from %s and says why', async (_name, answer, why) => {
-    const repo = emptyStore();
+    const repo = await emptyStore();
     const { report, lines } = await pullWith(repo, answer);
     expect(report).toMatchObject({ ok: false, error: expect.stringMatching(why) });
     expect(lines.join('\n')).toMatch(why);
@@ -174,7 +173,7 @@ describe('a pull', () => {
   });
 
   it('stores the draw once the feed answers after a 404', async () => {
-    const repo = emptyStore();
+    const repo = await emptyStore();
     fixture.plan({ status: 404, body: '' }, json([row()]));
     const feed = new ResultsFeed({ repo, source: { url: fixture.url, format: 'json' } });
     expect((await feed.pull()).ok).toBe(false);
@@ -183,7 +182,7 @@ describe('a pull', () => {
   });
 
   it('replaces changed numbers only when two answers in a row say so, keeping the old value', async () => {
-    const repo = emptyStore();
+    const repo = await emptyStore();
     await pullWith(repo, json([row({ combination: '05-31' })]));
     const changed = json([row({ combination: '06-30' })]);
 
@@ -211,7 +210,7 @@ describe('a pull', () => {
   });
 
   it('joins a pull already under way instead of asking twice', async () => {
-    const repo = emptyStore();
+    const repo = await emptyStore();
     fixture.plan(json([row()]));
     const feed = new ResultsFeed({ repo, source: { url: fixture.url, format: 'json' } });
     const [a, b] = await Promise.all([feed.pull(), feed.pull()]);
@@ -278,7 +277,7 @@ describe('the schedule', () => {
   });
 
   it('fetches draws missed while the server was down at start', async () => {
-    const repo = emptyStore();
+    const repo = await emptyStore();
     const fake = new FakeClock(T0);
     fixture.plan(json([row()]));
     const feed = new ResultsFeed({
@@ -355,18 +354,19 @@ describe('npm run server -- fetch', () => {
     });
 
   it('pulls once and prints what it stored and skipped', async () => {
-    const db = path.join(tempDir(), 'cli.db');
+    const store = await freshStore();
+    const db = { LOTTO_DB: store.dbPath, DATABASE_URL: store.databaseUrl ?? '' };
     // Older than the demo seed, so the draw is new to the store.
     fixture.plan(json([row({ date: '2026-08-01' }), row({ game: 'Lucky 7' })]));
-    const ok = await run({ LOTTO_DB: db, RESULTS_FEED_URL: fixture.url });
+    const ok = await run({ ...db, RESULTS_FEED_URL: fixture.url });
     expect(ok.code).toBe(0);
     expect(ok.out).toMatch(/stored +2D Lotto 2PM Aug 1, 2026 05-31/);
     expect(ok.out).toMatch(/skipped +Row 2: unknown game "Lucky 7"/);
     expect(ok.out).toMatch(/1 stored, 0 updated, 0 replaced, 0 held, 0 unchanged, 1 skipped\./);
 
-    const unset = await run({ LOTTO_DB: db, RESULTS_FEED_URL: '' });
+    const unset = await run({ ...db, RESULTS_FEED_URL: '' });
     expect(unset).toMatchObject({ code: 2, err: expect.stringMatching(/Set RESULTS_FEED_URL/) });
-    const bad = await run({ LOTTO_DB: db, RESULTS_FEED_URL: 'file:///etc/passwd' });
+    const bad = await run({ ...db, RESULTS_FEED_URL: 'file:///etc/passwd' });
     expect(bad).toMatchObject({ code: 1, err: expect.stringMatching(/http:\/\/ or https:\/\//) });
   }, 30_000);
 });

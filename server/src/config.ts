@@ -15,6 +15,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** The shared PostgreSQL store; unset for the SQLite file at dbPath. */
+  databaseUrl?: string;
   tokenDays: number;
   corsOrigins: string[];
   /** The results feed, when one is set. */
@@ -31,6 +33,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return n;
 }
 
+function databaseUrlSetting(env: Env): string | undefined {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return undefined;
+  // Never echo the value: it carries a password.
+  if (!/^postgres(ql)?:\/\//i.test(raw))
+    throw new Error('DATABASE_URL must start with postgres://.');
+  return raw;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const extra = (env.CORS_ORIGINS ?? '')
     .split(',')
@@ -40,6 +51,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     port: intSetting(env, 'PORT', 8081, 0, 65535),
     host: env.HOST || '127.0.0.1',
     dbPath: env.LOTTO_DB || path.join(REPO_ROOT, 'server', 'data', 'lotto.db'),
+    databaseUrl: databaseUrlSetting(env),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: [...DEV_ORIGINS, ...extra],
     feed: feedSourceFromEnv(env),

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 
 import { settingsFromEnv } from './config';
-import { openSqliteRepository } from './db/sqlite_repository';
+import { openRepository } from './db/open_repository';
 import { ImportError, importDrawsCsv } from './draws/csv_import';
 import { describeDraw } from './feed/feed_intake';
 import { ResultsFeed } from './feed/results_feed';
@@ -21,7 +21,11 @@ async function runFetch(): Promise<number> {
     process.stderr.write('Set RESULTS_FEED_URL (and RESULTS_FEED_FORMAT) to pull results.\n');
     return 2;
   }
-  const repo = openSqliteRepository({ path: settings.dbPath, seed: true });
+  const repo = await openRepository({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    seed: true,
+  });
   try {
     const feed = new ResultsFeed({ repo, source: settings.feed });
     const r = await feed.pull();
@@ -56,7 +60,12 @@ async function runImport(file: string, special: boolean): Promise<number> {
     process.stderr.write(`Cannot read ${file}: ${(err as Error).message}\n`);
     return 1;
   }
-  const repo = openSqliteRepository({ path: settingsFromEnv().dbPath, seed: true });
+  const settings = settingsFromEnv();
+  const repo = await openRepository({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+    seed: true,
+  });
   try {
     const n = await importDrawsCsv(repo, text, { special });
     process.stdout.write(`Imported ${n} draw${n === 1 ? '' : 's'} from ${file}.\n`);

@@ -6,7 +6,7 @@ import { HashGate, type GateSize } from './auth/hash_gate';
 import type { ScryptParams } from './auth/passwords';
 import { REPO_ROOT, settingsFromEnv } from './config';
 import type { Repository } from './db/repository';
-import { openSqliteRepository } from './db/sqlite_repository';
+import { openRepository } from './db/open_repository';
 import { ResultsFeed, type FeedClock } from './feed/results_feed';
 import type { FeedSource } from './feed/feed_source';
 
@@ -17,8 +17,13 @@ export interface StartOptions {
   port?: number;
   /** Default: HOST or 127.0.0.1. */
   host?: string;
-  /** Default: LOTTO_DB or server/data/lotto.db. */
+  /** The SQLite file. Default: LOTTO_DB or server/data/lotto.db. */
   dbPath?: string;
+  /**
+   * The PostgreSQL store, postgres://… Default: DATABASE_URL, unless dbPath is given, which
+   * then picks SQLite.
+   */
+  databaseUrl?: string;
   /** Default: <repo>/dist. */
   distDir?: string;
   now?: () => number;
@@ -57,10 +62,14 @@ export interface RunningServer {
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const env = settingsFromEnv();
   const now = options.now ?? Date.now;
-  const repo = openSqliteRepository({
-    path: options.dbPath ?? env.dbPath,
+  const explicit = options.dbPath !== undefined || options.databaseUrl !== undefined;
+  const log = options.log ?? false;
+  const repo = await openRepository({
+    databaseUrl: explicit ? options.databaseUrl : env.databaseUrl,
+    dbPath: options.dbPath ?? env.dbPath,
     seed: options.seed ?? true,
     now,
+    onWarning: log ? (m) => process.stderr.write(`${m}\n`) : undefined,
   });
   const gate = new HashGate(options.hashGate);
   try {
@@ -70,7 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       tokenDays: options.tokenDays ?? env.tokenDays,
       corsOrigins: env.corsOrigins,
       distDir: options.distDir ?? path.join(REPO_ROOT, 'dist'),
-      log: options.log ?? false,
+      log,
       onRequest: options.onRequest,
       hashParams: options.hashParams,
       hashGate: gate,

@@ -88,8 +88,8 @@ export interface FeedRepository {
   state(): Promise<FeedState>;
   setState(state: FeedState): Promise<void>;
   /**
-   * Runs `pull` unless another server on the same store is pulling; answers undefined then.
-   * The embedded store has one server, so it always runs.
+   * Runs `pull` unless a pull is running already, in this server or in any other on the same
+   * store; answers undefined at once then.
    */
   withPullLock<T>(pull: () => Promise<T>): Promise<T | undefined>;
 }

@@ -1,4 +1,5 @@
 // The embedded store: one SQLite file in WAL mode, schema by numbered migrations.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -90,7 +91,17 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX login_attempts_client ON login_attempts (client);
    CREATE INDEX login_attempts_at ON login_attempts (at);
    CREATE INDEX sessions_user ON sessions (user_id, created_at);`,
+  // Who runs which exclusive task (the feed's pulls): a lease, renewed while the task runs,
+  // that lapses when its process dies.
+  `CREATE TABLE task_leases (
+     name TEXT PRIMARY KEY,
+     holder TEXT NOT NULL,
+     expires_at INTEGER NOT NULL
+   );`,
 ];
+
+/** A lease lasts this long unless renewed; it is renewed every third of it. */
+const LEASE_MS = 30_000;
 
 export interface SqliteOptions {
   /** File of the store; ':memory:' for a throw-away one. */
@@ -288,6 +299,17 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       'DELETE FROM login_attempts WHERE account = ? AND client = ?',
     ),
     attemptsCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM login_attempts'),
+    leaseTake: db.prepare<[string, string, number, number]>(
+      `INSERT INTO task_leases (name, holder, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at
+       WHERE task_leases.expires_at <= ?`,
+    ),
+    leaseRenew: db.prepare<[number, string, string]>(
+      'UPDATE task_leases SET expires_at = ? WHERE name = ? AND holder = ?',
+    ),
+    leaseDrop: db.prepare<[string, string]>(
+      'DELETE FROM task_leases WHERE name = ? AND holder = ?',
+    ),
     metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
     metaSet: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
@@ -339,6 +361,24 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     q.sessionInsert.run(s);
     q.sessionKeepNewest.run(s.userId, s.userId, keep);
   });
+
+  /** Runs the task unless a live lease of the name is held, here or by another process. */
+  const exclusive = async <T>(name: string, task: () => Promise<T>): Promise<T | undefined> => {
+    // Leases go by the wall clock: a test clock may stand still.
+    const holder = randomBytes(9).toString('base64url');
+    const t = Date.now();
+    if (q.leaseTake.run(name, holder, t + LEASE_MS, t).changes === 0) return undefined;
+    const renew = setInterval(() => {
+      if (db.open) q.leaseRenew.run(Date.now() + LEASE_MS, name, holder);
+    }, LEASE_MS / 3);
+    renew.unref();
+    try {
+      return await task();
+    } finally {
+      clearInterval(renew);
+      if (db.open) q.leaseDrop.run(name, holder);
+    }
+  };
 
   if (options.seed && !q.metaGet.get('seeded')) {
     db.transaction(() => {
@@ -408,7 +448,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       setState: async (state) => {
         q.metaSet.run('feed_state', JSON.stringify(state));
       },
-      withPullLock: (pull) => pull(),
+      withPullLock: (pull) => exclusive('feed pull', pull),
     },
     tickets: {
       list: async (userId) => q.ticketList.all(userId).map(toTicket),

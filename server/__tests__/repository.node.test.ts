@@ -1,0 +1,426 @@
+// The repository contract, held by each store (SQLite, and PostgreSQL in its own project).
+import type { DrawRecord, Repository } from '../src/db/repository';
+import { freshStore, openStore, STORE, type StoreAddress } from './helpers';
+
+const draw = (game: string, drawAt: number, combinations = '01-02-03-04-05-06'): DrawRecord => ({
+  game,
+  drawAt,
+  combinations,
+  jackpotCents: 5_940_000_00,
+  winners: 0,
+});
+
+/** Waits for a condition another connection brings about; notifications take a moment. */
+async function eventually(check: () => Promise<boolean>, ms = 2000): Promise<boolean> {
+  const until = Date.now() + ms;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > until) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe(`the ${STORE} repository`, () => {
+  let store: StoreAddress;
+  let repo: Repository;
+  let other: Repository;
+  beforeAll(async () => {
+    store = await freshStore();
+    repo = await openStore(store);
+    other = await openStore(store);
+  });
+  afterAll(async () => {
+    await repo.close();
+    await other.close();
+  });
+
+  describe('draws', () => {
+    it('pages newest first, then by the fixed game order, and replaces a draw of the same game and time', async () => {
+      await repo.draws.putAll([
+        draw('Lotto 6/42', 1000),
+        draw('Ultra Lotto 6/58', 1000),
+        draw('3D Lotto 2PM', 2000, '1-2-3'),
+        draw('Lotto 6/42', 500),
+      ]);
+      await other.draws.putAll([draw('Lotto 6/42', 1000, '07-08-09-10-11-12')]);
+      expect(await repo.draws.count()).toBe(4);
+      expect(await repo.draws.page(0, 10)).toEqual([
+        draw('3D Lotto 2PM', 2000, '1-2-3'),
+        draw('Ultra Lotto 6/58', 1000),
+        draw('Lotto 6/42', 1000, '07-08-09-10-11-12'),
+        draw('Lotto 6/42', 500),
+      ]);
+      expect((await repo.draws.page(1, 2)).map((d) => d.game)).toEqual([
+        'Ultra Lotto 6/58',
+        'Lotto 6/42',
+      ]);
+      expect(await repo.draws.page(10, 10)).toEqual([]);
+    });
+
+    it('keeps large amounts and times exactly', async () => {
+      const big = { ...draw('6D Lotto', Date.UTC(2099, 0, 1)), jackpotCents: 2 ** 53 - 1 };
+      await repo.draws.putAll([big]);
+      expect((await other.draws.page(0, 1))[0]).toEqual(big);
+    });
+
+    it('stores all draws of a call or none', async () => {
+      const before = await repo.draws.page(0, 100);
+      const bad = { ...draw('Lotto 6/42', 9000), combinations: null as unknown as string };
+      // The store's own error class may come from outside the test's realm: read its text.
+      const failure = await repo.draws
+        .putAll([draw('Lotto 6/42', 8000), bad, draw('Lotto 6/42', 7000)])
+        .then(
+          () => 'stored',
+          (err: { message?: unknown }) => String(err?.message),
+        );
+      expect(failure).toMatch(/null/i);
+      expect(await repo.draws.page(0, 100)).toEqual(before);
+    });
+
+    it("moves the version on its own writes at once and on another connection's soon", async () => {
+      const v0 = await repo.draws.version();
+      expect(await repo.draws.version()).toBe(v0);
+      await repo.draws.putAll([draw('Lotto 6/42', 10_000)]);
+      const v1 = await repo.draws.version();
+      expect(v1).not.toBe(v0);
+      await other.draws.putAll([draw('Lotto 6/42', 11_000)]);
+      expect(await eventually(async () => (await repo.draws.version()) !== v1)).toBe(true);
+      // Writes to other tables leave the draws' version (and so the page cache) alone.
+      await new Promise((r) => setTimeout(r, 200));
+      const v2 = await repo.draws.version();
+      await other.users.create({
+        mobile: 'v@x.ph',
+        username: 'v',
+        passwordHash: 'h',
+        createdAt: 1,
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      if (STORE === 'postgres') expect(await repo.draws.version()).toBe(v2);
+    });
+  });
+
+  describe('draw look-ups and revisions', () => {
+    const base = 1_000_000;
+    beforeAll(async () => {
+      await repo.draws.putAll([
+        draw('Lotto 6/42', base + 2),
+        draw('Ultra Lotto 6/58', base + 2),
+        draw('Lotto 6/42', base + 3, '10-11-12-13-14-15'),
+        draw('Ultra Lotto 6/58', base + 1),
+      ]);
+    });
+
+    it('finds one draw, a time range oldest first, and the newest draw of each game', async () => {
+      expect(await other.draws.find('Lotto 6/42', base + 3)).toEqual(
+        draw('Lotto 6/42', base + 3, '10-11-12-13-14-15'),
+      );
+      expect(await other.draws.find('Lotto 6/42', base + 1)).toBeUndefined();
+      expect(
+        (await other.draws.between(base + 1, base + 3)).map((d) => [d.game, d.drawAt - base]),
+      ).toEqual([
+        ['Ultra Lotto 6/58', 1],
+        ['Ultra Lotto 6/58', 2],
+        ['Lotto 6/42', 2],
+      ]);
+      const latest = await other.draws.latestPerGame();
+      const mine = latest.filter((d) => d.drawAt > base && d.drawAt < base + 10);
+      expect(mine).toEqual([
+        draw('Ultra Lotto 6/58', base + 2),
+        draw('Lotto 6/42', base + 3, '10-11-12-13-14-15'),
+      ]);
+    });
+
+    it("pages one game's draws and those before an instant", async () => {
+      const page = (filter: { game?: string; before?: number }) =>
+        other.draws
+          .page(0, 3, filter)
+          .then((ds) => ds.map((d) => [d.game, d.drawAt > base ? d.drawAt - base : d.drawAt]));
+      expect(await page({ game: 'Ultra Lotto 6/58', before: base + 2 })).toEqual([
+        ['Ultra Lotto 6/58', 1],
+        ['Ultra Lotto 6/58', 1000],
+      ]);
+      expect(await page({ before: base + 3 })).toEqual([
+        ['Ultra Lotto 6/58', 2],
+        ['Lotto 6/42', 2],
+        ['Ultra Lotto 6/58', 1],
+      ]);
+      expect(await page({ game: "Lotto 6/42' OR '1'='1" })).toEqual([]);
+    });
+
+    it('revises a stored draw keeping its old value, and changes nothing for one not stored', async () => {
+      const v = await repo.draws.version();
+      const after = { ...draw('Lotto 6/42', base + 2, '20-21-22-23-24-25'), winners: 1 };
+      expect(await repo.draws.revise(after, 777)).toEqual(draw('Lotto 6/42', base + 2));
+      expect(await repo.draws.version()).not.toBe(v);
+      expect(await other.draws.find('Lotto 6/42', base + 2)).toEqual(after);
+      expect(await other.draws.revise(draw('Lotto 6/42', base + 5), 778)).toBeUndefined();
+      expect(await other.draws.find('Lotto 6/42', base + 5)).toBeUndefined();
+      expect(await other.draws.revisions()).toEqual([
+        {
+          game: 'Lotto 6/42',
+          drawAt: base + 2,
+          before: draw('Lotto 6/42', base + 2),
+          after,
+          revisedAt: 777,
+        },
+      ]);
+    });
+  });
+
+  describe('users and sessions', () => {
+    it('creates a user once per account name, visible to every connection', async () => {
+      const made = await repo.users.create({
+        mobile: 'ana@example.com',
+        username: 'ana',
+        passwordHash: 'hash',
+        createdAt: 1_700_000_000_000,
+      });
+      expect(made).toMatchObject({ id: expect.any(Number), mobile: 'ana@example.com' });
+      expect(
+        await other.users.create({
+          mobile: 'ana@example.com',
+          username: 'x',
+          passwordHash: 'y',
+          createdAt: 2,
+        }),
+      ).toBeUndefined();
+      expect(await other.users.findByMobile('ana@example.com')).toEqual(made);
+      expect(await other.users.findById(made!.id)).toEqual(made);
+      expect(await other.users.findById(made!.id + 1000)).toBeUndefined();
+      expect(await other.users.findByMobile('ANA@example.com')).toBeUndefined();
+    });
+
+    it('finds a session until it expires, on any connection, and deletes the expired ones', async () => {
+      const user = await repo.users.create({
+        mobile: 'sid@example.com',
+        username: 'sid',
+        passwordHash: 'h',
+        createdAt: 1,
+      });
+      const s = { tokenHash: 'ab'.repeat(32), userId: user!.id, createdAt: 100, expiresAt: 200 };
+      await repo.sessions.create(s, 10);
+      expect(await other.sessions.findValid(s.tokenHash, 199)).toEqual(s);
+      expect(await other.sessions.findValid(s.tokenHash, 200)).toBeUndefined();
+      await other.sessions.deleteExpired(199);
+      expect(await repo.sessions.findValid(s.tokenHash, 150)).toEqual(s);
+      await other.sessions.deleteExpired(200);
+      expect(await repo.sessions.findValid(s.tokenHash, 150)).toBeUndefined();
+      await repo.sessions.create({ ...s, expiresAt: 10_000 }, 10);
+      await other.sessions.delete('cd'.repeat(32));
+      expect(await repo.sessions.findValid(s.tokenHash, 150)).toEqual({ ...s, expiresAt: 10_000 });
+      await other.sessions.delete(s.tokenHash);
+      expect(await repo.sessions.findValid(s.tokenHash, 150)).toBeUndefined();
+      await repo.sessions.create({ ...s, expiresAt: 10_000 }, 10);
+      await other.sessions.deleteAll();
+      expect(await repo.sessions.findValid(s.tokenHash, 150)).toBeUndefined();
+    });
+
+    it("keeps a user's newest sessions, ties in the order stored, and leaves other users' alone", async () => {
+      const [u, v] = await Promise.all(
+        ['keep1@example.com', 'keep2@example.com'].map((mobile) =>
+          repo.users.create({ mobile, username: 'k', passwordHash: 'h', createdAt: 1 }),
+        ),
+      );
+      const make = (userId: number, i: number, createdAt: number) => ({
+        tokenHash: `${userId}-${i}`.padEnd(64, '0'),
+        userId,
+        createdAt,
+        expiresAt: 1e12,
+      });
+      await repo.sessions.create(make(v!.id, 0, 1), 3);
+      // Stored: 0 at 5, 1 at 5, 2 at 9, 3 at 5 (on the other connection), then 4 at 7.
+      const times = [5, 5, 9, 5, 7];
+      for (let i = 0; i < times.length; i++) {
+        await (i === 3 ? other : repo).sessions.create(make(u!.id, i, times[i]), 3);
+      }
+      const live = [];
+      for (let i = 0; i < times.length; i++) {
+        if (await other.sessions.findValid(make(u!.id, i, 0).tokenHash, 0)) live.push(i);
+      }
+      expect(live).toEqual([2, 3, 4]);
+      expect(await other.sessions.findValid(make(v!.id, 0, 1).tokenHash, 0)).toBeDefined();
+    });
+  });
+
+  describe('saved tickets', () => {
+    it('keeps one copy of a set, up to the limit, per user, removed only by its owner', async () => {
+      const [u, v] = await Promise.all(
+        ['t1@example.com', 't2@example.com'].map((mobile) =>
+          repo.users.create({ mobile, username: 't', passwordHash: 'h', createdAt: 1 }),
+        ),
+      );
+      const set = (userId: number, numbers: string) => ({
+        userId,
+        game: 'Lotto 6/42',
+        betType: 'straight',
+        numbers,
+        label: '',
+        createdAt: 5,
+      });
+      const a = await repo.tickets.add(set(u!.id, '01-02-03-04-05-06'), 2);
+      expect(a).toMatchObject({ id: expect.any(Number), numbers: '01-02-03-04-05-06' });
+      expect(
+        await other.tickets.add({ ...set(u!.id, '01-02-03-04-05-06'), label: 'x' }, 2),
+      ).toEqual(a);
+      const b = await other.tickets.add(set(u!.id, '07-08-09-10-11-12'), 2);
+      expect(await repo.tickets.add(set(u!.id, '13-14-15-16-17-18'), 2)).toBe('full');
+      expect(await repo.tickets.add(set(v!.id, '13-14-15-16-17-18'), 2)).toMatchObject({
+        userId: v!.id,
+      });
+      expect(await other.tickets.list(u!.id)).toEqual([a, b]);
+      expect(await other.tickets.remove(v!.id, (a as { id: number }).id)).toBe(false);
+      expect(await other.tickets.remove(u!.id, (a as { id: number }).id)).toBe(true);
+      expect(await repo.tickets.list(u!.id)).toEqual([b]);
+    });
+
+    it('never stores more than the limit from parallel adds on two connections', async () => {
+      const u = await repo.users.create({
+        mobile: 't3@example.com',
+        username: 't',
+        passwordHash: 'h',
+        createdAt: 1,
+      });
+      const results = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          (i % 2 ? repo : other).tickets.add(
+            {
+              userId: u!.id,
+              game: '3D Lotto 2PM',
+              betType: 'straight',
+              numbers: `${i % 10}-0-${Math.floor(i / 10)}`,
+              label: '',
+              createdAt: i,
+            },
+            5,
+          ),
+        ),
+      );
+      expect(results.filter((r) => r !== 'full')).toHaveLength(5);
+      expect(await repo.tickets.list(u!.id)).toHaveLength(5);
+    });
+  });
+
+  describe('login attempts', () => {
+    const limits = { perClient: 4, perAccount: 3 };
+    const attempt = (account: string, client: string, at: number) => ({ account, client, at });
+
+    it('refuses a client at its limit, and the account only to clients with a row of their own on it', async () => {
+      const r = (account: string, client: string, at: number, windowStart = 0) =>
+        (at % 2 ? repo : other).loginAttempts.reserve(
+          attempt(account, client, at),
+          windowStart,
+          limits,
+        );
+      expect([
+        await r('acc', 'guesser', 1),
+        await r('acc', 'guesser', 2),
+        await r('acc', 'guesser', 3),
+      ]).toEqual([true, true, true]);
+      // The account is at its limit: the guesser is refused, a fresh client is not.
+      expect(await r('acc', 'guesser', 4)).toBe(false);
+      expect(await r('acc', 'owner', 5)).toBe(true);
+      expect(await r('acc', 'owner', 6)).toBe(false);
+      // The guesser's fourth row, on another account, reaches its own limit.
+      expect(await r('other acc', 'guesser', 7)).toBe(true);
+      expect(await r('third acc', 'guesser', 8)).toBe(false);
+      expect(await repo.loginAttempts.count()).toBe(5);
+      // Clearing takes the client's rows on that account only.
+      await other.loginAttempts.clear('acc', 'owner');
+      expect(await repo.loginAttempts.count()).toBe(4);
+      // Rows before the window start are forgotten, of every account.
+      expect(await r('fresh acc', 'someone', 20, 4)).toBe(true);
+      expect(await repo.loginAttempts.count()).toBe(2);
+      expect(await r('acc', 'guesser', 21, 4)).toBe(true);
+    });
+
+    it('grants exactly the limits to parallel reservations from two connections', async () => {
+      const tries = Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? repo : other).loginAttempts.reserve(attempt('race', `client ${i % 2}`, 100), 50, {
+          perClient: 100,
+          perAccount: 5,
+        }),
+      );
+      const granted = (await Promise.all(tries)).filter(Boolean).length;
+      // Each of the two clients has a row once past its first: 5 in all, or 6 when the
+      // second client's first try came after the fifth row.
+      expect(granted).toBeGreaterThanOrEqual(5);
+      expect(granted).toBeLessThanOrEqual(6);
+      const perClient = await Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          (i % 2 ? repo : other).loginAttempts.reserve(attempt(`acc ${i}`, 'one client', 100), 50, {
+            perClient: 7,
+            perAccount: 100,
+          }),
+        ),
+      );
+      expect(perClient.filter(Boolean)).toHaveLength(7);
+    });
+  });
+
+  describe('the feed', () => {
+    it('runs one pull at a time across connections, and again once it ends', async () => {
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const first = repo.feed.withPullLock(async () => {
+        await held;
+        return 'done';
+      });
+      await new Promise((r) => setTimeout(r, 50));
+      let ranOther = false;
+      expect(await other.feed.withPullLock(async () => (ranOther = true))).toBeUndefined();
+      expect(await repo.feed.withPullLock(async () => (ranOther = true))).toBeUndefined();
+      expect(ranOther).toBe(false);
+      release();
+      expect(await first).toBe('done');
+      expect(await other.feed.withPullLock(async () => 1)).toBe(1);
+    });
+
+    it('lets the next pull run after one fails', async () => {
+      await expect(
+        repo.feed.withPullLock(async () => {
+          throw new Error('boom');
+        }),
+      ).rejects.toThrow('boom');
+      expect(await other.feed.withPullLock(async () => 'ok')).toBe('ok');
+    });
+
+    it('shares pending values and the feed state', async () => {
+      const d = draw('Grand Lotto 6/55', 50_000, '01-02-03-04-05-55');
+      expect(await other.feed.pending(d.game, d.drawAt)).toBeUndefined();
+      await repo.feed.setPending(d);
+      await repo.feed.setPending({ ...d, winners: 2 });
+      expect(await other.feed.pending(d.game, d.drawAt)).toEqual({ ...d, winners: 2 });
+      await other.feed.clearPending(d.game, d.drawAt);
+      expect(await repo.feed.pending(d.game, d.drawAt)).toBeUndefined();
+
+      expect(await repo.feed.state()).toEqual({});
+      await repo.feed.setState({ askedAt: 5, lastError: 'timed out' });
+      expect(await other.feed.state()).toEqual({ askedAt: 5, lastError: 'timed out' });
+    });
+  });
+});
+
+describe(`a ${STORE} store opened again`, () => {
+  it('keeps users and draws, seeds only once, and migrates once when opened twice at once', async () => {
+    const store = await freshStore();
+    const now = () => Date.UTC(2026, 11, 18, 12);
+    const [a, b] = await Promise.all([
+      openStore(store, { seed: true, now }),
+      openStore(store, { seed: true, now }),
+    ]);
+    const seeded = await a.draws.count();
+    expect(seeded).toBeGreaterThan(500);
+    expect(await b.draws.count()).toBe(seeded);
+    await a.users.create({ mobile: 'a@b.ph', username: 'a', passwordHash: 'x', createdAt: 1 });
+    await a.close();
+    await b.close();
+
+    const again = await openStore(store, { seed: true, now: () => now() + 86_400_000 });
+    try {
+      expect(await again.draws.count()).toBe(seeded);
+      expect(await again.users.findByMobile('a@b.ph')).toMatchObject({ passwordHash: 'x' });
+    } finally {
+      await again.close();
+    }
+  });
+});
