@@ -29,7 +29,36 @@ export interface AppTheme {
   cupertinoBrightness: Brightness;
   pageTransitions: Pick<NativeStackNavigationOptions, 'animation'>;
   visualDensity: 'standard';
+  /** The sign-in card's own colours, the same in both brightnesses. */
+  loginCard: LoginCardColors;
 }
+
+export interface LoginCardColors {
+  /** Behind the card, and the title over it. */
+  background: string;
+  title: string;
+  /** The card, and what grows from it over the view after a sign-in. */
+  surface: string;
+  /** The buttons and the strong links. */
+  accent: string;
+  text: string;
+  label: string;
+  border: string;
+  error: string;
+  icon: string;
+}
+
+const loginCard: LoginCardColors = {
+  background: '#1565C0',
+  title: '#FFFFFF',
+  surface: '#FFFFFF',
+  accent: '#1E88E5',
+  text: '#212121',
+  label: '#616161',
+  border: '#BDBDBD',
+  error: '#D32F2F',
+  icon: '#757575',
+};
 
 function build(dark: boolean): AppTheme {
   const primary = argb(dark ? 0xff3f7ae0 : 0xff4688fa);
@@ -72,6 +101,7 @@ function build(dark: boolean): AppTheme {
     cupertinoBrightness: brightness,
     pageTransitions: NoTransitionsOnWeb.current(),
     visualDensity: 'standard',
+    loginCard,
   };
 }
 
