@@ -142,7 +142,8 @@ describe('app shell in the browser', () => {
     expect(imageBox.width).toBe(120);
     expect(imageBox.height).toBe(120);
     expect(textBox.y - (imageBox.y + imageBox.height)).toBeCloseTo(16, 0);
-    expect(lines).toContain('未找到目标页');
+    // A release build prints nothing, not even the debug line of a missing route.
+    expect(lines).toEqual([]);
     await screenshot(page, 'not-found');
 
     await page.getByLabel('Back').click();

@@ -14,10 +14,11 @@ import { AppNavigator } from '@/routers/app_navigator';
 import { Routes } from '@/routers/routers';
 import { useListenable } from '@/util/change_notifier';
 import { Device } from '@/util/device_utils';
-import { ErrorGuard, handleError } from '@/util/handle_error_utils';
+import { handleError } from '@/util/handle_error_utils';
 import { initBindings, runApp } from '@/util/run_app';
 import { SpUtil } from '@/util/sp_utils';
 import { ThemeContext, ThemeUtils } from '@/util/theme_utils';
+import { PageGuard } from '@/widgets/error_view';
 import { ToastHost } from '@/widgets/toast_host';
 
 export const APP_TITLE = 'Zantle Velk';
@@ -64,14 +65,15 @@ function AppConfig() {
 }
 
 export function MyApp() {
+  // An error that no page caught shows the error view; its retry builds the root afresh.
   return (
-    <ErrorGuard>
+    <PageGuard>
       <ToastHost>
         <AppProviders>
           <AppConfig />
         </AppProviders>
       </ToastHost>
-    </ErrorGuard>
+    </PageGuard>
   );
 }
 

@@ -17,7 +17,17 @@ function mockPage(testID: string) {
 }
 jest.mock('@/home_first_page', () => ({ FirstPage: mockPage('home-first-page') }));
 jest.mock('@/lotto/lotto_result_page', () => ({ LottoResultPage: mockPage('lotto-result-page') }));
-jest.mock('@/home_five_page', () => ({ FivePage: mockPage('home-five-page') }));
+// The Mine page fails to build while `mockFailing.five` is set.
+const mockFailing = { five: false };
+jest.mock('@/home_five_page', () => {
+  const Page = mockPage('home-five-page');
+  return {
+    FivePage: () => {
+      if (mockFailing.five) throw new Error('Mine page failed');
+      return Page();
+    },
+  };
+});
 // The icon font loads asynchronously; a plain stand-in shows which glyph and size were asked for.
 jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const { createElement } = jest.requireActual('react');
@@ -158,5 +168,30 @@ describe('home shell', () => {
     expect(screen.getByTestId('bottom-nav-Share').props.accessibilityState).toMatchObject({
       selected: true,
     });
+  });
+
+  it('keeps the shell and the other pages working when one page fails to build', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockFailing.five = true;
+    try {
+      await renderHome();
+      tap('Mine');
+      advance(300);
+      expect(screen.getByText('Something went wrong')).toBeTruthy();
+      expect(screen.getByText('Tirel Lotto Result')).toBeTruthy();
+      tap('Results');
+      advance(300);
+      expect(shownPages()).toEqual(['lotto-result-page']);
+      expect(screen.queryByText('Something went wrong')).toBeNull();
+      // Back on the failed page, its retry builds it again once the fault is gone.
+      tap('Mine');
+      advance(300);
+      mockFailing.five = false;
+      fireEvent.press(screen.getByText('Retry'));
+      expect(shownPages()).toEqual(['home-five-page']);
+    } finally {
+      mockFailing.five = false;
+      quiet.mockRestore();
+    }
   });
 });

@@ -20,6 +20,7 @@ import { NotFoundPage } from '@/routers/not_found_page';
 import { Routes } from '@/routers/routers';
 import { SplashPage } from '@/splash_page';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
+import { PageGuard } from '@/widgets/error_view';
 
 export interface AppNavigatorProps {
   title: string;
@@ -101,6 +102,8 @@ export function AppNavigator({ title, navigatorKey, locale }: AppNavigatorProps)
       >
         <AppStack.Navigator
           initialRouteName={FIRST_ROUTE}
+          // Every page of the stack has its own error guard.
+          screenLayout={({ children }) => <PageGuard>{children}</PageGuard>}
           screenOptions={({ route }) => ({
             headerShown: false,
             animation:

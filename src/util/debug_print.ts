@@ -6,8 +6,9 @@ export type DebugSink = (line: string) => void;
 const defaultSink: DebugSink = (line) => console.log(line);
 let sink: DebugSink = defaultSink;
 
+/** Prints in development only; a release build says nothing. */
 export function debugPrint(line: string): void {
-  sink(line);
+  if (__DEV__) sink(line);
 }
 
 /** Test hook: capture or silence the debug lines. Pass nothing to restore the console. */

@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 type ErrorHandler = (error: unknown, stack?: string) => void;
@@ -19,24 +19,32 @@ export function reportToGuard(error: unknown, stack?: string): void {
   }
 }
 
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
 interface ErrorUtilsLike {
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
-  getGlobalHandler?(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: GlobalHandler): void;
+  getGlobalHandler?(): GlobalHandler;
 }
 
 function installGlobalHooks(): void {
   const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
   if (Platform.OS !== 'web' && errorUtils) {
-    errorUtils.setGlobalHandler((error) => reportToGuard(error, stackOf(error)));
+    const previous = errorUtils.getGlobalHandler?.();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      reportToGuard(error, stackOf(error));
+      // In development the default handler still shows its red error screen; a release build
+      // must not reach it, since it ends the app on a fatal error.
+      if (__DEV__) previous?.(error, isFatal);
+    });
   }
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.addEventListener) {
     window.addEventListener('error', (event) => {
-      // preventDefault keeps the browser from printing the error.
-      event.preventDefault();
+      // preventDefault keeps the browser from printing the error; development lets it through.
+      if (!__DEV__) event.preventDefault();
       reportToGuard(event.error ?? event.message, stackOf(event.error));
     });
     window.addEventListener('unhandledrejection', (event) => {
-      event.preventDefault();
+      if (!__DEV__) event.preventDefault();
       reportToGuard(event.reason, stackOf(event.reason));
     });
   }
@@ -75,21 +83,31 @@ export function guarded<A extends unknown[]>(fn: (...args: A) => void): (...args
 
 interface GuardProps {
   children: ReactNode;
-  /** Shown instead of the subtree that failed; nothing by default. */
-  fallback?: ReactNode;
+  /** Shown instead of the subtree that failed, given a retry that builds it afresh; nothing by default. */
+  fallback?: (retry: () => void) => ReactNode;
   /** A change of this value gives the failed subtree another try. */
   resetKey?: unknown;
 }
 
-/** Catches render errors below it so the rest of the app stays alive. */
-export class ErrorGuard extends Component<GuardProps, { failed: boolean; key: unknown }> {
-  state = { failed: false, key: this.props.resetKey };
+interface GuardState {
+  failed: boolean;
+  key: unknown;
+  /** Bumped by a retry, so the subtree is mounted anew rather than re-rendered. */
+  attempt: number;
+}
 
-  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+/** Catches render errors below it so the rest of the app stays alive. */
+export class ErrorGuard extends Component<GuardProps, GuardState> {
+  state: GuardState = { failed: false, key: this.props.resetKey, attempt: 0 };
+
+  static getDerivedStateFromError(): Partial<GuardState> {
     return { failed: true };
   }
 
-  static getDerivedStateFromProps(props: GuardProps, state: { failed: boolean; key: unknown }) {
+  static getDerivedStateFromProps(
+    props: GuardProps,
+    state: GuardState,
+  ): Partial<GuardState> | null {
     if (props.resetKey !== state.key) return { failed: false, key: props.resetKey };
     return null;
   }
@@ -98,7 +116,12 @@ export class ErrorGuard extends Component<GuardProps, { failed: boolean; key: un
     reportToGuard(error, info.componentStack ?? error.stack);
   }
 
+  private retry = (): void => {
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
+
   render(): ReactNode {
-    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
+    if (this.state.failed) return this.props.fallback?.(this.retry) ?? null;
+    return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
   }
 }

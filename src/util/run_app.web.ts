@@ -8,12 +8,18 @@ let _root: Root | undefined;
 export function initBindings(): void {
   const container = document.getElementById('root');
   if (!container) return;
-  // React reports caught and uncaught render errors here instead of printing them.
-  _root = createRoot(container, {
-    onCaughtError: (error, info) => reportToGuard(error, info.componentStack),
-    onUncaughtError: (error, info) => reportToGuard(error, info.componentStack),
-    onRecoverableError: (error) => reportToGuard(error),
-  });
+  // A release build has React report render errors here instead of printing them;
+  // development keeps React's own reporting, which reaches the guard through the window.
+  _root = createRoot(
+    container,
+    __DEV__
+      ? undefined
+      : {
+          onCaughtError: (error, info) => reportToGuard(error, info.componentStack),
+          onUncaughtError: (error, info) => reportToGuard(error, info.componentStack),
+          onRecoverableError: (error) => reportToGuard(error),
+        },
+  );
 }
 
 export function runApp(app: ReactElement): void {

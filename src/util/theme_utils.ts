@@ -1,4 +1,4 @@
-import * as NavigationBar from 'expo-navigation-bar';
+import { requireOptionalNativeModule } from 'expo';
 import { createContext, useContext } from 'react';
 import { Appearance, Platform } from 'react-native';
 
@@ -16,6 +16,14 @@ export function useAppTheme(): AppTheme {
 }
 
 let _pending: Subscription | undefined;
+
+interface NavigationBarModule {
+  setStyle(style: 'light' | 'dark'): Promise<void>;
+}
+
+function navigationBarModule(): NavigationBarModule | null {
+  return requireOptionalNativeModule<NavigationBarModule>('ExpoNavigationBar');
+}
 
 export class ThemeUtils {
   static isDark(theme: AppTheme): boolean {
@@ -44,7 +52,10 @@ export class ThemeUtils {
     debugPrint(`isDark: ${isDark}`);
     // The app draws edge to edge, so both bars are already transparent and show the page
     // background behind them (0xFF18191A dark, white light); only the icon colour is set.
-    NavigationBar.setStyle(isDark ? 'light' : 'dark');
+    // The library's setStyle drops the module's promise, so a refusal would go unhandled.
+    navigationBarModule()
+      ?.setStyle(isDark ? 'light' : 'dark')
+      .catch(() => {});
   }
 }
 

@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { delayed } from '@/util/delayed';
+import { PageGuard } from '@/widgets/error_view';
 
 export const FADE_THROUGH_MS = 300;
 
@@ -82,7 +83,8 @@ interface Stoppable {
 /**
  * Shows `child` and fades through to a new child when it is a different page: the old page
  * fades out while the new one fades and zooms in, and each old page is removed when its own
- * fade-out ends. The first child shows at once.
+ * fade-out ends. The first child shows at once. Each page has its own error guard, so one
+ * that fails to build leaves the others working.
  */
 export function PageTransitionSwitcher({
   child,
@@ -167,7 +169,7 @@ export function PageTransitionSwitcher({
               { backgroundColor: fillColor, opacity, transform: [{ scale }] },
             ]}
           >
-            {entry.element}
+            <PageGuard>{entry.element}</PageGuard>
           </Animated.View>
         );
       })}

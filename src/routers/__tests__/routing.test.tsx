@@ -13,10 +13,17 @@ import { setDebugSink } from '@/util/debug_print';
 import { imageAssets } from '@/widgets/image_assets';
 
 // The shell has its own tests; here it only has to be recognisable.
+// It fails to build while `mockFailing.home` is set.
+const mockFailing = { home: false };
 jest.mock('@/home', () => {
   const { View: MockView } = jest.requireActual('react-native');
   const { createElement: mockCreate } = jest.requireActual('react');
-  return { HomePage: () => mockCreate(MockView, { testID: 'home-page' }) };
+  return {
+    HomePage: () => {
+      if (mockFailing.home) throw new Error('home failed');
+      return mockCreate(MockView, { testID: 'home-page' });
+    },
+  };
 });
 
 // Safe-area insets come from the native side, which the test renderer does not have.
@@ -172,5 +179,26 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
     expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
     expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(screen.queryByText('页面不存在')).toBeNull();
+  });
+
+  it('shows the error view for a page that fails to build, and its retry builds it again', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockFailing.home = true;
+    try {
+      const key = await start();
+      advance(1500);
+      expect(screen.getByText('Something went wrong')).toBeTruthy();
+      expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+      // The stack keeps working around the failed page.
+      act(() => key.dispatch(StackActions.push(UNKNOWN_ROUTE, { name: '/above' })));
+      expect(screen.getAllByText('页面不存在')).toHaveLength(2);
+      act(() => NavigatorUtils.goBack(key));
+      mockFailing.home = false;
+      fireEvent.press(screen.getByText('Retry'));
+      expect(screen.getByTestId('home-page')).toBeTruthy();
+    } finally {
+      mockFailing.home = false;
+      quiet.mockRestore();
+    }
   });
 });

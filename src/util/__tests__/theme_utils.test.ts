@@ -3,7 +3,20 @@ import { Appearance, Platform } from 'react-native';
 import { setDebugSink } from '@/util/debug_print';
 import { ThemeUtils } from '@/util/theme_utils';
 
-jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+// The bar's native module; `mockRefuse` makes it turn the style down.
+const mockRefuse = { on: false };
+const mockStyles: string[] = [];
+jest.mock('expo', () => ({
+  requireOptionalNativeModule: (name: string) =>
+    name === 'ExpoNavigationBar'
+      ? {
+          setStyle: async (style: string) => {
+            mockStyles.push(style);
+            if (mockRefuse.on) throw new Error('refused');
+          },
+        }
+      : null,
+}));
 
 describe('ThemeUtils.setSystemNavigationBar', () => {
   const lines: string[] = [];
@@ -12,6 +25,7 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     lines.length = 0;
+    mockStyles.length = 0;
     setDebugSink((l) => lines.push(l));
     Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
   });
@@ -34,6 +48,25 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     expect(lines).toEqual(['isDark: false']);
     jest.advanceTimersByTime(1000);
     expect(lines).toHaveLength(1);
+    // Light pages get dark bar icons.
+    expect(mockStyles).toEqual(['dark']);
+  });
+
+  it('keeps a refused style from becoming an unhandled rejection', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    mockRefuse.on = true;
+    try {
+      ThemeUtils.setSystemBarStyle(true);
+      jest.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(mockStyles).toEqual(['light']);
+      expect(unhandled).toEqual([]);
+    } finally {
+      mockRefuse.on = false;
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('takes the system brightness when the value arrives, not at the call', () => {
