@@ -1,4 +1,3 @@
-import { requireOptionalNativeModule } from 'expo';
 import { createContext, useContext } from 'react';
 import { Appearance, Platform } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { ThemeMode } from '@/provider/theme_provider';
 import { argb } from '@/util/color';
 import { debugPrint } from '@/util/debug_print';
 import { delayed, type Subscription } from '@/util/delayed';
+import { setNavigationBarStyle } from '@/util/navigation_bar_style';
 
 /** The theme in effect below the root; views read it with `useAppTheme`. */
 export const ThemeContext = createContext<AppTheme>(lightTheme);
@@ -16,14 +16,6 @@ export function useAppTheme(): AppTheme {
 }
 
 let _pending: Subscription | undefined;
-
-interface NavigationBarModule {
-  setStyle(style: 'light' | 'dark'): Promise<void>;
-}
-
-function navigationBarModule(): NavigationBarModule | null {
-  return requireOptionalNativeModule<NavigationBarModule>('ExpoNavigationBar');
-}
 
 export class ThemeUtils {
   static isDark(theme: AppTheme): boolean {
@@ -52,10 +44,7 @@ export class ThemeUtils {
     debugPrint(`isDark: ${isDark}`);
     // The app draws edge to edge, so both bars are already transparent and show the page
     // background behind them (0xFF18191A dark, white light); only the icon colour is set.
-    // The library's setStyle drops the module's promise, so a refusal would go unhandled.
-    navigationBarModule()
-      ?.setStyle(isDark ? 'light' : 'dark')
-      .catch(() => {});
+    setNavigationBarStyle(isDark ? 'light' : 'dark');
   }
 }
 

@@ -17,7 +17,7 @@ jest.mock('react-native', () => jest.requireActual('./support/node_stubs').react
 jest.mock('@/widgets/image_assets', () => jest.requireActual('./support/node_stubs').imageAssets);
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
-jest.mock('expo', () => ({ requireOptionalNativeModule: () => null }));
+jest.mock('expo-navigation-bar', () => ({}));
 
 const API = '/tirel-api/api';
 

@@ -3,7 +3,10 @@ import { Appearance, Platform } from 'react-native';
 import { setDebugSink } from '@/util/debug_print';
 import { ThemeUtils } from '@/util/theme_utils';
 
-// The bar's native module; `mockRefuse` makes it turn the style down.
+// Android's bar helper over the bar's native module; `mockRefuse` makes it turn the style down.
+jest.mock('@/util/navigation_bar_style', () =>
+  jest.requireActual('@/util/navigation_bar_style.android'),
+);
 const mockRefuse = { on: false };
 const mockStyles: string[] = [];
 jest.mock('expo', () => ({
