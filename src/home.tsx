@@ -1,12 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { createElement, useState, type ComponentProps, type ReactElement } from 'react';
+import { createElement, useContext, useState, type ComponentProps, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FivePage } from '@/home_five_page';
 import { FirstPage } from '@/home_first_page';
+import { CHECK_ROUTE } from '@/lotto/check/check_route';
 import { LottoResultPage } from '@/lotto/lotto_result_page';
+import { sharedRouter } from '@/routers/app_router';
 import { argb } from '@/util/color';
 import { ChangeNotifier, useListenable } from '@/util/change_notifier';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
@@ -70,6 +73,11 @@ export function HomePage() {
 
 function TitleBar() {
   const theme = useAppTheme();
+  // Absent when the shell is drawn outside a page stack (its tests); the button then does nothing.
+  const navigation = useContext(NavigationContext);
+  const openChecker = () => {
+    if (navigation) sharedRouter().navigateTo(navigation, CHECK_ROUTE);
+  };
   return (
     <SafeAreaView
       edges={['top', 'left', 'right']}
@@ -80,6 +88,17 @@ function TitleBar() {
         <Text role="heading" accessibilityRole="header" style={styles.title} numberOfLines={1}>
           Tirel Lotto Result
         </Text>
+        <View style={styles.actions}>
+          <Pressable
+            testID="home-check-button"
+            accessibilityRole="button"
+            accessibilityLabel="Check my numbers"
+            onPress={openChecker}
+            style={styles.action}
+          >
+            <MaterialIcons name="fact-check" size={24} color="#000000" />
+          </Pressable>
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -133,6 +152,16 @@ const styles = StyleSheet.create({
   titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   titleBarCentred: { alignItems: 'center' },
   title: { color: '#000000', fontWeight: '500', fontSize: 20 },
+  // The bar's action slot: buttons at its right end, whatever the title's alignment.
+  actions: {
+    position: 'absolute',
+    right: 4,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  action: { padding: 12 },
   body: { flex: 1, overflow: 'hidden' },
   bottomBar: {
     elevation: 8,

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { JsonTypes } from '@/generated/json/base/json_type';
+import { SavedSetsList } from '@/lotto/check/saved_sets_list';
 import { useLoginStateProvider } from '@/login/login_state_provider';
 import { UserEntity } from '@/model/user_entity';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
@@ -96,7 +97,7 @@ export function DashboardScreen() {
   }
   const { user } = shown;
   return (
-    <View style={styles.center} testID="dashboard">
+    <ScrollView contentContainerStyle={styles.scroll} testID="dashboard">
       <LoadAssetImage image="assets/logo/lotto.jpg" width={60} style={styles.logo} />
       <Text style={styles.welcome}>Welcome!</Text>
       <Text style={styles.line} testID="dashboard-username">
@@ -105,13 +106,24 @@ export function DashboardScreen() {
       <Text style={styles.line} testID="dashboard-mobile">
         {user.mobile ?? ''}
       </Text>
-    </View>
+      <Text style={styles.savedTitle}>Saved numbers</Text>
+      <SavedSetsList />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   grow: { flexGrow: 1 },
+  // The profile in the middle of the screen, the saved sets below it.
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  savedTitle: {
+    alignSelf: 'stretch',
+    fontSize: 18,
+    fontWeight: '600',
+    color: '#000000',
+    marginTop: 24,
+  },
   logo: { width: 60, height: 60 },
   welcome: { fontSize: 40, fontWeight: '600', color: '#000000' },
   // A field the record lacks still takes its line; a long address wraps inside the screen.

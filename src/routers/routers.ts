@@ -1,12 +1,16 @@
 import { createElement } from 'react';
 
 import { HomePage } from '@/home';
+import { CheckPage } from '@/lotto/check/check_page';
+import { CHECK_ROUTE } from '@/lotto/check/check_route';
 import { type AppRouter, sharedRouter } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { debugPrint } from '@/util/debug_print';
 
 export class Routes {
   static readonly home = '/home';
+  /** The number checker; "?game=NAME&numbers=1-5-12-33-40-42" (and "&bet=rambolito") fill it in. */
+  static readonly check = CHECK_ROUTE;
 
   /** The shared router, made on first use with no routes and no not-found handler. */
   static get router(): AppRouter {
@@ -20,5 +24,13 @@ export class Routes {
       return createElement(NotFoundPage);
     };
     router.define(Routes.home, { handler: () => createElement(HomePage) });
+    router.define(Routes.check, {
+      handler: (_context, params) =>
+        createElement(CheckPage, {
+          game: params.game?.[0],
+          numbers: params.numbers?.[0],
+          bet: params.bet?.[0],
+        }),
+    });
   }
 }

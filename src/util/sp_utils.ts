@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 /** Keys that live in the platform's secret store on phones. */
 const SECRET_KEYS = new Set(['token']);
 /** Every key the app reads; all are loaded into memory at start-up. */
-const KNOWN_KEYS = ['token', 'AppTheme', 'locale'];
+const KNOWN_KEYS = ['token', 'AppTheme', 'locale', 'savedNumbers'];
 
 function usesSecureStore(key: string): boolean {
   // expo-secure-store has no web implementation; the web build keeps the token with the

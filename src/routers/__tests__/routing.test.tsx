@@ -54,9 +54,9 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('holds "/home" only', () => {
+  it('holds "/home" and the checker', () => {
     expect(Routes.home).toBe('/home');
-    expect(Routes.router.paths).toEqual(['/home']);
+    expect(Routes.router.paths).toEqual(['/home', '/check']);
   });
 
   it.each([

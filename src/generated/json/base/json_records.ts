@@ -1,6 +1,7 @@
 import type { JsonMap, JsonType, RecordClass } from '@/generated/json/base/json_type';
 import { LoginEntity } from '@/model/login_entity';
 import { LottoEntity } from '@/model/lotto_entity';
+import { TicketEntity } from '@/model/ticket_entity';
 import { UserEntity } from '@/model/user_entity';
 
 /** A record class that builds itself from a JSON object. */
@@ -13,7 +14,12 @@ export interface JsonRecordClass extends RecordClass<unknown> {
  * records the converter builds and which long lists are built while the worker still cuts:
  * a new record is added here and nowhere else.
  */
-export const JSON_RECORDS: readonly JsonRecordClass[] = [LoginEntity, LottoEntity, UserEntity];
+export const JSON_RECORDS: readonly JsonRecordClass[] = [
+  LoginEntity,
+  LottoEntity,
+  UserEntity,
+  TicketEntity,
+];
 
 /** The record class of a list of one of the records above; undefined for any other type. */
 export function listRecordClass(type: JsonType<unknown>): JsonRecordClass | undefined {

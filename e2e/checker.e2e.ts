@@ -1,0 +1,208 @@
+// The number checker in Chromium against the companion server: checks, invalid input, saved
+// sets across a reload and a sign-in, and addresses that open it filled in.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  ROOT,
+  byTestId,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startFreshServer,
+  type FreshServer,
+} from './support';
+
+jest.setTimeout(90000);
+
+let server: FreshServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
+  // The latest draw of two games, newer than every seeded one.
+  const at = Date.now() - 60_000;
+  await server.repo.draws.putAll([
+    {
+      game: 'Lotto 6/42',
+      drawAt: at,
+      combinations: '01-05-12-33-40-42',
+      jackpotCents: 5_940_000_00,
+      winners: 0,
+    },
+    {
+      game: '3D Lotto 9PM',
+      drawAt: at,
+      combinations: '2-1-1',
+      jackpotCents: 4_500_00,
+      winners: 80,
+    },
+  ]);
+});
+afterEach(async () => {
+  await server?.close();
+});
+
+const lottoRequests = () => server.requests.filter((r) => r.path.endsWith('/lotto')).length;
+
+async function openChecker(pathname = '/check'): Promise<Page> {
+  const { page } = await openPage(browser, server, pathname);
+  await byTestId(page, 'check-page').waitFor();
+  return page;
+}
+
+async function pick(page: Page, game: string, numbers: number[]): Promise<void> {
+  await byTestId(page, `game-${game}`).click();
+  for (const n of numbers) await byTestId(page, `pick-ball-${n}`).click();
+}
+
+describe('the checker in the browser', () => {
+  it('opens from the home title bar and shows the 3 matched balls and the 3-match prize', async () => {
+    const { page } = await openPage(browser, server, '/');
+    await byTestId(page, 'home-check-button').click();
+    await byTestId(page, 'check-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/check');
+    await pick(page, 'Lotto 6/42', [1, 5, 12, 2, 3, 4]);
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    expect(await byTestId(page, 'result-ball-matched').allInnerTexts()).toEqual(['01', '05', '12']);
+    expect(await byTestId(page, 'result-ball').allInnerTexts()).toEqual(['33', '40', '42']);
+    expect(await byTestId(page, 'check-tier').innerText()).toBe('3 numbers');
+    expect(await byTestId(page, 'check-prize').innerText()).toBe('₱20.00');
+    // Today's draw is among them: at least one 3-number win.
+    await page
+      .getByText(
+        /^In the last 90 days these numbers would have won .*3 numbers \(\d+ draws?\).*\.$/,
+      )
+      .waitFor();
+    const shot = await screenshot(page, 'checker');
+    fs.mkdirSync(path.join(ROOT, 'docs'), { recursive: true });
+    fs.copyFileSync(shot, path.join(ROOT, 'docs', 'checker.png'));
+
+    // An earlier draw can be chosen.
+    await byTestId(page, 'draw-1').click();
+    expect(await byTestId(page, 'check-draw-date').innerText()).not.toBe(
+      await byTestId(page, 'draw-0').innerText(),
+    );
+    await page.context().close();
+  });
+
+  it('shows a 3D rambolito with a pair its prize divided by three', async () => {
+    const page = await openChecker('/check?game=3D%20Lotto%209PM&numbers=1-1-2&bet=rambolito');
+    expect(await byTestId(page, 'bet-rambolito').getAttribute('aria-selected')).toBe('true');
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    expect(await byTestId(page, 'result-ball-matched').count()).toBe(3);
+    expect(await byTestId(page, 'check-tier').innerText()).toBe('Rambolito');
+    expect(await byTestId(page, 'check-prize').innerText()).toBe('₱1,500.00 per ₱10 bet');
+    // The same digits straight win nothing in that draw.
+    await byTestId(page, 'bet-straight').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    expect(await byTestId(page, 'check-tier').innerText()).toBe('No prize');
+    await page.context().close();
+  });
+
+  it('explains invalid input under the field and sends nothing', async () => {
+    const page = await openChecker();
+    const before = lottoRequests();
+    await pick(page, 'Lotto 6/42', [1, 5, 12, 33, 40]);
+    await byTestId(page, 'check-button').click();
+    expect(await byTestId(page, 'check-error').innerText()).toBe('Enter 6 numbers; 5 are given.');
+
+    await byTestId(page, 'game-2D Lotto 5PM').click();
+    await byTestId(page, 'bet-rambolito').click();
+    await byTestId(page, 'digit-0').fill('5');
+    await byTestId(page, 'digit-1').fill('5');
+    await byTestId(page, 'check-button').click();
+    expect(await byTestId(page, 'check-error').innerText()).toBe(
+      'A rambolito needs two different numbers; play this one straight.',
+    );
+    await byTestId(page, 'digit-1').fill('32');
+    await byTestId(page, 'bet-straight').click();
+    await byTestId(page, 'check-button').click();
+    expect(await byTestId(page, 'check-error').innerText()).toBe('Numbers go from 1 to 31.');
+    await byTestId(page, 'save-button').click();
+    expect(await byTestId(page, 'check-error').innerText()).toBe('Numbers go from 1 to 31.');
+
+    await page.waitForTimeout(500);
+    expect(lottoRequests()).toBe(before);
+    expect(server.requests.filter((r) => r.path.endsWith('/tickets'))).toEqual([]);
+    expect(await byTestId(page, 'check-result').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps a saved set over a reload, and after sign-in on the server and the dashboard', async () => {
+    const page = await openChecker();
+    await pick(page, 'Lotto 6/42', [42, 1, 5, 12, 33, 40]);
+    await byTestId(page, 'save-label').fill('Birthdays');
+    await byTestId(page, 'save-button').click();
+    await byTestId(page, 'saved-set').waitFor();
+    expect(await byTestId(page, 'saved-set-numbers').innerText()).toBe(
+      'Lotto 6/42 · 01-05-12-33-40-42 · Standard · Birthdays',
+    );
+    await page.getByText(/: Jackpot \(6 numbers\): Jackpot ₱5,940,000\.00$/).waitFor();
+
+    await page.reload();
+    await byTestId(page, 'check-page').waitFor();
+    expect(await byTestId(page, 'saved-set-numbers').allInnerTexts()).toEqual([
+      'Lotto 6/42 · 01-05-12-33-40-42 · Standard · Birthdays',
+    ]);
+
+    // Sign up and in on the account tab.
+    const email = `saver${Date.now()}@example.com`;
+    await page.goto(new URL('/', server.url).toString());
+    await byTestId(page, 'bottom-nav-Mine').click();
+    await byTestId(page, 'switch-button').click();
+    await byTestId(page, 'field-confirm').waitFor();
+    await byTestId(page, 'field-name').fill(email);
+    await byTestId(page, 'field-password').fill('secret123');
+    await byTestId(page, 'field-confirm').fill('secret123');
+    await byTestId(page, 'submit-button').click();
+    await page.getByText('Register Success!').waitFor();
+    await byTestId(page, 'field-confirm').waitFor({ state: 'detached' });
+    await byTestId(page, 'field-password').fill('secret123');
+    await byTestId(page, 'field-password').press('Enter');
+    await page.getByText('Welcome!').waitFor();
+    await byTestId(page, 'dashboard').getByTestId('saved-set').waitFor();
+    expect(await byTestId(page, 'saved-set-numbers').allInnerTexts()).toEqual([
+      'Lotto 6/42 · 01-05-12-33-40-42 · Standard · Birthdays',
+    ]);
+    await screenshot(page, 'checker-dashboard');
+
+    const user = await server.repo.users.findByMobile(email);
+    expect(user).toBeDefined();
+    const kept = await server.repo.tickets.list(user!.id);
+    expect(kept.map((t) => [t.game, t.betType, t.numbers, t.label])).toEqual([
+      ['Lotto 6/42', 'standard', '01-05-12-33-40-42', 'Birthdays'],
+    ]);
+    await page.context().close();
+  });
+
+  it('opens filled in from its address', async () => {
+    const page = await openChecker('/check?game=Lotto%206%2F42&numbers=1-5-12-33-40-42');
+    expect(await byTestId(page, 'game-Lotto 6/42').getAttribute('aria-selected')).toBe('true');
+    for (const n of [1, 5, 12, 33, 40, 42]) {
+      expect(await byTestId(page, `pick-ball-${n}`).getAttribute('aria-selected')).toBe('true');
+    }
+    expect(await page.locator('[data-testid^="pick-ball-"][aria-selected="true"]').count()).toBe(6);
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    expect(await byTestId(page, 'check-tier').innerText()).toBe('Jackpot (6 numbers)');
+
+    const digits = await openChecker('/check?game=4D%20Lotto&numbers=9-2-3-4');
+    expect(
+      await Promise.all([0, 1, 2, 3].map((i) => byTestId(digits, `digit-${i}`).inputValue())),
+    ).toEqual(['9', '2', '3', '4']);
+    await page.context().close();
+    await digits.context().close();
+  });
+});

@@ -1,0 +1,357 @@
+// The checker: pick a game and numbers, see what they won in a draw and over the last 90 days.
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  BET_LABELS,
+  GAMES,
+  TAX_FREE_CENTS,
+  formatCombination,
+  highest,
+  lowest,
+} from '@/model/game_catalogue';
+import { describePrize, type Prize } from '@/model/prize_check';
+import { argb } from '@/util/color';
+import { useListenable } from '@/util/change_notifier';
+import { MyAppBar } from '@/widgets/my_app_bar';
+import { Text, TextInput } from '@/widgets/text';
+
+import { CheckModel } from './check_model';
+import { SUMMARY_DAYS } from './check_draws';
+import { SavedSetsList } from './saved_sets_list';
+
+const BLUE = argb(0xff448aff);
+const MATCHED = argb(0xffff6f61);
+
+function Chip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      onPress={onPress}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Button({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function NumberEntry({ model }: { model: CheckModel }) {
+  const { rule } = model.game;
+  if (rule.kind === 'pick') {
+    const balls = Array.from({ length: highest(rule) - lowest(rule) + 1 }, (_, i) => i + 1);
+    return (
+      <View style={styles.grid} testID="ball-grid">
+        {balls.map((n) => {
+          const on = model.picked.includes(n);
+          return (
+            <Pressable
+              key={n}
+              testID={`pick-ball-${n}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              aria-selected={on}
+              onPress={() => model.toggle(n)}
+              style={[styles.gridBall, on && styles.gridBallOn]}
+            >
+              <Text style={[styles.gridBallText, on && styles.gridBallTextOn]}>{n}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    );
+  }
+  const wide = rule.kind === 'pairs';
+  return (
+    <View style={styles.fields} testID="digit-fields">
+      {model.fields.map((text, i) => (
+        <TextInput
+          key={i}
+          testID={`digit-${i}`}
+          accessibilityLabel={`${wide ? 'Number' : 'Digit'} ${i + 1}`}
+          value={text}
+          onChangeText={(t) => model.setField(i, t)}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          maxLength={wide ? 2 : 1}
+          placeholder={wide ? '1–31' : '0–9'}
+          style={[styles.field, wide && styles.fieldWide]}
+        />
+      ))}
+    </View>
+  );
+}
+
+function prizeLine(prize: Prize, perBet: string | undefined): string {
+  const line = describePrize(prize);
+  return perBet && (prize.kind === 'fixed' || prize.kind === 'atLeast')
+    ? `${line} ${perBet}`
+    : line;
+}
+
+function taxed(prize: Prize): boolean {
+  const cents =
+    prize.kind === 'fixed' || prize.kind === 'atLeast'
+      ? prize.cents
+      : prize.kind === 'jackpot'
+        ? prize.jackpotCents
+        : 0;
+  return cents > TAX_FREE_CENTS;
+}
+
+function CheckResult({ model }: { model: CheckModel }) {
+  if (model.status === 'idle') return null;
+  if (model.status === 'loading') return <Text testID="check-loading">Checking…</Text>;
+  if (model.status === 'failed') {
+    return (
+      <Text testID="check-failed" style={styles.error}>
+        {model.failure}
+      </Text>
+    );
+  }
+  const outcome = model.outcome;
+  if (!outcome) {
+    return <Text testID="check-no-draw">{model.game.name} has no draws yet.</Text>;
+  }
+  const { draw, matched, tier, prize } = outcome;
+  const perBet =
+    model.game.rule.kind === 'pick' ? undefined : `per ₱${model.game.betCents / 100} bet`;
+  const recent = model.recent;
+  return (
+    <View testID="check-result" style={styles.section}>
+      <Text style={styles.heading}>Draw</Text>
+      <ScrollView horizontal testID="draw-picker" contentContainerStyle={styles.row}>
+        {model.draws.map((d, i) => (
+          <Chip
+            key={d.drawAt}
+            testID={`draw-${i}`}
+            label={d.dateText}
+            selected={i === model.selected}
+            onPress={() => model.selectDraw(i)}
+          />
+        ))}
+        {model.moreDraws ? (
+          <Chip
+            testID="draw-earlier"
+            label="Earlier…"
+            selected={false}
+            onPress={() => void model.loadEarlier()}
+          />
+        ) : null}
+      </ScrollView>
+      <Text testID="check-draw-date" style={styles.drawDate}>
+        {model.game.name}, {draw.dateText}
+      </Text>
+      <View style={styles.row} testID="result-balls">
+        {draw.numbers.map((n, i) => (
+          <View
+            key={i}
+            testID={matched[i] ? 'result-ball-matched' : 'result-ball'}
+            style={[styles.ball, matched[i] && styles.ballMatched]}
+          >
+            <Text style={styles.ballText}>{formatCombination(model.game.rule, [n])}</Text>
+          </View>
+        ))}
+      </View>
+      <Text testID="check-tier" style={styles.tier}>
+        {tier ? tier.label : 'No prize'}
+      </Text>
+      {tier ? (
+        <Text testID="check-prize" style={styles.prize}>
+          {prizeLine(prize, perBet)}
+        </Text>
+      ) : null}
+      {tier && taxed(prize) ? (
+        <Text style={styles.note}>
+          Winnings over ₱10,000 are taxed 20%. Prizes must be claimed within one year.
+        </Text>
+      ) : null}
+      <Text testID="check-summary" style={styles.summary}>
+        {recent === undefined
+          ? `Looking through the last ${SUMMARY_DAYS} days…`
+          : recent.length === 0
+            ? `In the last ${SUMMARY_DAYS} days these numbers would have won nothing.`
+            : `In the last ${SUMMARY_DAYS} days these numbers would have won ${recent
+                .map((r) => `${r.label} (${r.count} ${r.count === 1 ? 'draw' : 'draws'})`)
+                .join(', ')}.`}
+      </Text>
+    </View>
+  );
+}
+
+export interface CheckPageProps {
+  game?: string;
+  numbers?: string;
+  bet?: string;
+}
+
+export function CheckPage(props: CheckPageProps) {
+  const [model] = useState(() => new CheckModel(props));
+  useListenable(model);
+  useEffect(() => () => model.dispose(), [model]);
+  const { game } = model;
+  return (
+    <View style={styles.page} testID="check-page">
+      <MyAppBar centerTitle="Check my numbers" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading}>Game</Text>
+        <ScrollView horizontal testID="game-picker" contentContainerStyle={styles.row}>
+          {GAMES.map((g) => (
+            <Chip
+              key={g.name}
+              testID={`game-${g.name}`}
+              label={g.name}
+              selected={g === game}
+              onPress={() => model.selectGame(g)}
+            />
+          ))}
+        </ScrollView>
+        {game.betTypes.length > 1 ? (
+          <View style={styles.row} testID="bet-picker">
+            {game.betTypes.map((b) => (
+              <Chip
+                key={b}
+                testID={`bet-${b}`}
+                label={BET_LABELS[b]}
+                selected={b === model.betType}
+                onPress={() => model.selectBet(b)}
+              />
+            ))}
+          </View>
+        ) : null}
+        <Text style={styles.heading}>
+          {game.rule.kind === 'pick'
+            ? `Your ${game.rule.count} numbers (${model.picked.length} picked)`
+            : `Your ${game.rule.count} ${game.rule.kind === 'pairs' ? 'numbers' : 'digits'}`}
+        </Text>
+        <NumberEntry model={model} />
+        {model.error ? (
+          <Text testID="check-error" role="alert" style={styles.error}>
+            {model.error}
+          </Text>
+        ) : null}
+        <View style={styles.row}>
+          <Button testID="quick-pick" label="Quick pick" onPress={() => model.quickPick()} />
+          <Button testID="check-button" label="Check" onPress={() => void model.check()} />
+        </View>
+        <CheckResult model={model} />
+        <Text style={styles.heading}>Saved numbers</Text>
+        <View style={styles.row}>
+          <TextInput
+            testID="save-label"
+            accessibilityLabel="Label"
+            placeholder="Label (optional)"
+            value={model.label}
+            onChangeText={(t) => model.setLabel(t)}
+            maxLength={40}
+            style={[styles.field, styles.label]}
+          />
+          <Button testID="save-button" label="Save" onPress={() => void model.save()} />
+        </View>
+        {model.saveNote ? <Text testID="save-note">{model.saveNote}</Text> : null}
+        <SavedSetsList onPick={(set) => model.load(set)} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 16, paddingBottom: 48 },
+  section: { marginTop: 8 },
+  heading: { fontSize: 16, fontWeight: '600', color: '#000000', marginTop: 16, marginBottom: 8 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  chip: {
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: BLUE,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    marginRight: 8,
+    marginBottom: 8,
+  },
+  chipSelected: { backgroundColor: BLUE },
+  chipText: { color: BLUE },
+  chipTextSelected: { color: '#FFFFFF' },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  gridBall: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    margin: 3,
+    borderWidth: 1,
+    borderColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  gridBallOn: { backgroundColor: BLUE },
+  gridBallText: { color: BLUE, fontWeight: '500' },
+  gridBallTextOn: { color: '#FFFFFF' },
+  fields: { flexDirection: 'row' },
+  field: {
+    width: 44,
+    height: 44,
+    marginRight: 8,
+    borderWidth: 1,
+    borderColor: argb(0x61000000),
+    borderRadius: 6,
+    textAlign: 'center',
+    fontSize: 20,
+  },
+  fieldWide: { width: 60 },
+  label: { width: 200, fontSize: 15, textAlign: 'left', paddingHorizontal: 8 },
+  error: { color: argb(0xffd32f2f), marginTop: 8 },
+  button: {
+    backgroundColor: BLUE,
+    borderRadius: 6,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    marginRight: 12,
+    marginTop: 12,
+  },
+  buttonText: { color: '#FFFFFF', fontWeight: '600' },
+  drawDate: { fontSize: 15, color: '#000000', marginBottom: 6 },
+  ball: {
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    marginRight: 6,
+    backgroundColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ballMatched: { backgroundColor: MATCHED, borderWidth: 3, borderColor: argb(0xffb71c1c) },
+  ballText: { color: '#FFFFFF', fontWeight: '600' },
+  tier: { fontSize: 20, fontWeight: '700', color: '#000000', marginTop: 12 },
+  prize: { fontSize: 18, color: argb(0xff2e7d32), marginTop: 4 },
+  note: { fontSize: 12, color: argb(0x8a000000), marginTop: 4 },
+  summary: { fontSize: 14, color: '#000000', marginTop: 12 },
+});
