@@ -104,6 +104,14 @@ export interface OpenedPage {
 
 export const VIEWPORT = { width: 390, height: 844 };
 
+/** What the server's content policy blocked on any page of the running test. */
+const blockedByPolicy: string[] = [];
+
+// Every flow proves the web build runs under the server's content policy.
+afterEach(() => {
+  expect(blockedByPolicy.splice(0)).toEqual([]);
+});
+
 export interface OpenPageOptions {
   /** Device pixel ratio; 1 unless a flow needs another. */
   deviceScaleFactor?: number;
@@ -125,6 +133,14 @@ export async function openPage(
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) =>
+      console.error(`CSP blocked ${e.violatedDirective}: ${e.blockedURI}`),
+    );
+  });
+  page.on('console', (m) => {
+    if (/^CSP blocked|Content Security Policy/.test(m.text())) blockedByPolicy.push(m.text());
+  });
   await options.beforeLoad?.(page);
   await page.goto(new URL(pathname, server.url).toString());
   return { context, page, errors };

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -131,6 +132,46 @@ describe('the store file', () => {
     expect(await second.users.findByMobile('a@b.ph')).toMatchObject({ passwordHash: 'x' });
     await second.close();
   });
+});
+
+describe('a store that cannot be used', () => {
+  it.each([
+    ['a file that is not a database', (file: string) => fs.writeFileSync(file, 'x'.repeat(4096))],
+    ['a directory in place of the file', (file: string) => fs.mkdirSync(file)],
+  ])('is refused at open for %s, naming the path and the cause', (_what, make) => {
+    const file = path.join(tempDir(), 'store.db');
+    make(file);
+    expect(() => openSqliteRepository({ path: file })).toThrow(
+      new RegExp(`^Cannot open the store ${file.replace(/[.]/g, '\\.')}: \\w`),
+    );
+  });
+
+  it('stops the server at start when the file is read-only, in one line', async () => {
+    const dir = tempDir();
+    // The folder stays writable: only the file itself is read-only.
+    fs.chmodSync(dir, 0o777);
+    const file = path.join(dir, 'store.db');
+    await openSqliteRepository({ path: file }).close();
+    fs.chmodSync(file, 0o444);
+    // Root writes anyway, so the server runs as nobody then.
+    const asRoot = process.getuid?.() === 0;
+    const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>(
+      (resolve) => {
+        const child = execFile(
+          process.execPath,
+          [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'main.ts')],
+          {
+            env: { ...process.env, LOTTO_DB: file, PORT: '0' },
+            uid: asRoot ? 65534 : undefined,
+            gid: asRoot ? 65534 : undefined,
+          },
+          (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
+        );
+      },
+    );
+    expect(code).toBe(1);
+    expect(stderr).toMatch(new RegExp(`^Cannot open the store ${file}: .*readonly.*\\n$`));
+  }, 30_000);
 });
 
 describe('the demo launcher', () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import * as fc from 'fast-check';
 
@@ -328,6 +329,8 @@ describe('access log and request hook', () => {
 });
 
 describe('the web build and cross-origin calls', () => {
+  const HASHED = '_expo/static/js/index-0123456789abcdef0123456789abcdef.js';
+  const BUNDLE = Buffer.from('console.log("bundle");\n'.repeat(200));
   let s: TestServer;
   let dist: string;
   beforeAll(async () => {
@@ -335,9 +338,82 @@ describe('the web build and cross-origin calls', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(dist, '_expo'));
     fs.writeFileSync(path.join(dist, '_expo', 'app.js'), 'console.log(1)');
+    fs.mkdirSync(path.join(dist, '_expo', 'static', 'js'), { recursive: true });
+    fs.writeFileSync(path.join(dist, HASHED), BUNDLE);
+    fs.writeFileSync(path.join(dist, `${HASHED}.br`), zlib.brotliCompressSync(BUNDLE));
+    fs.writeFileSync(path.join(dist, `${HASHED}.gz`), zlib.gzipSync(BUNDLE));
+    fs.writeFileSync(path.join(dist, 'favicon.ico'), 'icon');
+    fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
+    fs.mkdirSync(path.join(dist, '.git'));
+    fs.writeFileSync(path.join(dist, '.git', 'config'), '[core]');
     s = await startTestServer({ distDir: dist });
   });
   afterAll(() => s.close());
+
+  /** A GET with exactly these headers; the body as sent, not decompressed. */
+  const rawGet = (p: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        http
+          .get(s.url + p, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                body: Buffer.concat(chunks),
+              }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+
+  it.each(['/.env', '/.git/config', '/_expo/../.env', '/.git/'])(
+    'answers %s with 404',
+    async (p) => {
+      const r = await rawGet(p);
+      expect(r.status).toBe(404);
+      expect(r.body.toString()).not.toMatch(/SECRET|core|<title>/);
+    },
+  );
+
+  it.each([
+    ['the bundle', `/${HASHED}`, 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-cache'],
+    ['an app route', '/home', 'no-cache'],
+    ['a file without a hash', '/favicon.ico', 'no-cache'],
+  ])('sends %s with cache-control %p and the security headers', async (_what, p, cache) => {
+    const r = await rawGet(p);
+    expect(r.status).toBe(200);
+    expect(r.headers).toMatchObject({
+      'cache-control': cache,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
+    });
+    expect(r.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+  });
+
+  it('keeps the API out of any document use', async () => {
+    const r = await rawGet(`${API}/nope`);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
+  it.each([
+    ['br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['gzip, br', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends the bundle to accept-encoding %p as %p', async (accept, encoding, decode) => {
+    const r = await rawGet(`/${HASHED}`, accept ? { 'accept-encoding': accept } : {});
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers['content-type']).toMatch(/javascript/);
+    expect(r.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(r.body).equals(BUNDLE)).toBe(true);
+  });
 
   it.each([
     ['/', 200, '<!doctype html><title>app</title>'],

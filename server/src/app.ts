@@ -15,6 +15,7 @@ import {
   frameworkErrorAnswerer,
 } from './http/errors';
 import { pathOf, writeAccessLine } from './http/request_line';
+import { addSecurityHeaders } from './http/security_headers';
 import { serveWebBuild } from './http/web_build';
 import type { ApiContext } from './routes/context';
 import { gamesRoute } from './routes/games_route';
@@ -110,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done();
     });
   }
+  addSecurityHeaders(app);
   allowOrigins(app, options.corsOrigins);
   answerErrorsAsEnvelopes(app, options.log);
 

@@ -185,13 +185,36 @@ const toUser = (r: UserRow): UserRecord => ({
   createdAt: r.created_at,
 });
 
+/**
+ * Opens, migrates and proves the store writable. SQLite quietly opens a file it may not
+ * write read-only, and every sign-up would then fail; better to refuse at start.
+ */
+function openWritable(file: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+    db.transaction(() => {
+      db!.prepare("INSERT INTO meta (key, value) VALUES ('write-check', '')").run();
+      throw new WriteChecked();
+    })();
+  } catch (err) {
+    if (err instanceof WriteChecked) return db!;
+    if (db?.open) db.close();
+    throw new Error(`Cannot open the store ${file}: ${(err as Error).message}`);
+  }
+  return db;
+}
+
+/** Rolls the write check back. */
+class WriteChecked extends Error {}
+
 export function openSqliteRepository(options: SqliteOptions): Repository {
-  if (options.path !== ':memory:') fs.mkdirSync(path.dirname(options.path), { recursive: true });
-  const db = new Database(options.path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const db = openWritable(options.path);
 
   const q = {
     drawPage: db.prepare<[number, number], DrawRow>(
