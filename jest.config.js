@@ -5,7 +5,12 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const stores = (process.env.TEST_STORES ?? 'sqlite,postgres').split(',');
 
+// Transforms stay in the checkout: the default (the system's temporary folder) is shared by
+// every checkout on the machine. Set per project, as projects do not inherit it.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+
 const nodeProject = {
+  cacheDirectory,
   testEnvironment: 'node',
   moduleNameMapper: alias,
   transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -13,12 +18,14 @@ const nodeProject = {
 };
 
 module.exports = {
+  cacheDirectory,
   // A cold transform cache (a fresh clone in CI) makes the first tests of a file slow.
   testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      cacheDirectory,
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
       moduleNameMapper: alias,
@@ -27,7 +34,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/{src,server,bench}/**/__tests__/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,scripts}/**/__tests__/**/*.node.test.ts'],
     },
     ...(stores.includes('postgres')
       ? [

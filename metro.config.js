@@ -11,6 +11,10 @@ const { FileStore } = require('metro-cache');
 config.cacheStores = [
   new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
 ];
+// Babel inlines EXPO_PUBLIC_* values into the transforms, and Metro's cache key does not see
+// them: with the values in the key, a changed server address is never served from the cache.
+const { settingsCacheKey } = require('./scripts/build_settings');
+config.cacheVersion = [config.cacheVersion, settingsCacheKey()].filter(Boolean).join(':');
 
 // FlashList's CommonJS build requires all of react-native; on the web that would bundle every
 // react-native-web component. Its requests go to a module that re-exports only what it uses.

@@ -1,5 +1,11 @@
 import { Platform } from 'react-native';
 
+/** The values this build baked in; kept as one object so the export can check them. */
+export const BUILD_SETTINGS = Object.freeze({
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  apiHost: process.env.EXPO_PUBLIC_API_HOST,
+});
+
 /**
  * The server's base URL, fixed at build time. EXPO_PUBLIC_API_BASE_URL wins; otherwise
  * http://HOST:8081/tirel-api/api with HOST from EXPO_PUBLIC_API_HOST (default localhost).
@@ -8,8 +14,8 @@ import { Platform } from 'react-native';
  */
 export function resolveBaseUrl(
   env: { baseUrl?: string; host?: string } = {
-    baseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
-    host: process.env.EXPO_PUBLIC_API_HOST,
+    baseUrl: BUILD_SETTINGS.apiBaseUrl,
+    host: BUILD_SETTINGS.apiHost,
   },
 ): string {
   if (env.baseUrl) return env.baseUrl.replace(/\/+$/, '');
