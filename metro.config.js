@@ -9,7 +9,10 @@ const config = getDefaultConfig(__dirname);
 // address). Each checkout keeps its own.
 const { FileStore } = require('metro-cache');
 config.cacheStores = [
-  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+  new FileStore({
+    // A test whose builds can never be reused (a new address each run) keeps them elsewhere.
+    root: process.env.METRO_CACHE_DIR || path.join(__dirname, 'node_modules', '.cache', 'metro'),
+  }),
 ];
 // Babel inlines EXPO_PUBLIC_* values into the transforms, and Metro's cache key does not see
 // them: with the values in the key, a changed server address is never served from the cache.
