@@ -4,9 +4,19 @@ const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { stampMatches } = require('../scripts/build_settings');
+
 const root = path.resolve(__dirname, '..');
 const marker = path.join(root, 'dist', 'index.html');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newest(p) {
   let stat;
@@ -34,8 +44,10 @@ function builtAt() {
 }
 
 const sourcesAt = Math.max(...sources.map((s) => newest(path.join(root, s))));
-if (builtAt() === 0 || builtAt() < sourcesAt) {
-  console.log('e2e: web build is missing or stale; running npm run web:build');
+if (builtAt() === 0 || builtAt() < sourcesAt || !stampMatches(path.join(root, 'dist'))) {
+  console.log(
+    'e2e: web build is missing, stale or made with other settings; running npm run web:build',
+  );
   const result = spawnSync('npm', ['run', 'web:build'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 } else {

@@ -33,9 +33,15 @@ function exportWeb(projectDir: string, outDir: string, sourceMaps: boolean): voi
   run('npx', args, projectDir);
 }
 
-/** Exports this app (with source maps, to find its largest modules). */
+/**
+ * Exports this app (with source maps, to find its largest modules) through the project's
+ * export script, which checks the bundle holds the server address its settings ask for.
+ */
 export function exportApp(outDir = APP_WEB_DIR): string {
-  exportWeb(REPO_ROOT, outDir, true);
+  fs.rmSync(outDir, { recursive: true, force: true });
+  const script = path.join(REPO_ROOT, 'scripts', 'export_app.js');
+  const args = ['--platform', 'web', '--output-dir', outDir, '--source-maps'];
+  run(process.execPath, [script, ...args], REPO_ROOT);
   return outDir;
 }
 

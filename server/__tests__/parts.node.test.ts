@@ -188,10 +188,15 @@ describe('the demo launcher', () => {
 
     fs.mkdirSync(path.join(root, 'dist'));
     fs.writeFileSync(path.join(root, 'dist', 'index.html'), '<html>');
-    expect(webBuildIsStale(root)).toBe(false);
+    const stamp = { platform: 'web', settings: { EXPO_PUBLIC_API_HOST: 'a.lan' } };
+    fs.writeFileSync(path.join(root, 'dist', 'build-settings.json'), JSON.stringify(stamp));
+    expect(webBuildIsStale(root, { EXPO_PUBLIC_API_HOST: 'a.lan' })).toBe(false);
+    // Built for another server address: stale whatever the times say.
+    expect(webBuildIsStale(root, { EXPO_PUBLIC_API_HOST: 'b.lan' })).toBe(true);
+    expect(webBuildIsStale(root, {})).toBe(true);
 
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(src, later, later);
-    expect(webBuildIsStale(root)).toBe(true);
+    expect(webBuildIsStale(root, { EXPO_PUBLIC_API_HOST: 'a.lan' })).toBe(true);
   });
 });

@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { REPO_ROOT } from './config';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { stampMatches } = require('../../scripts/build_settings') as {
+  stampMatches(outDir: string, env?: Record<string, string | undefined>): boolean;
+};
 import { startServer } from './start';
 
 const SOURCES = ['src', 'assets', 'app.json', 'index.ts'];
@@ -26,10 +30,13 @@ export function newestMtime(p: string): number {
   return newest;
 }
 
-/** True when dist/ is missing or older than any of the app's sources. */
-export function webBuildIsStale(root: string = REPO_ROOT): boolean {
+/** True when dist/ is missing, older than any of the app's sources or built with other settings. */
+export function webBuildIsStale(
+  root: string = REPO_ROOT,
+  env: Record<string, string | undefined> = process.env,
+): boolean {
   const built = newestMtime(path.join(root, 'dist', 'index.html'));
-  if (built === 0) return true;
+  if (built === 0 || !stampMatches(path.join(root, 'dist'), env)) return true;
   return SOURCES.some((s) => newestMtime(path.join(root, s)) > built);
 }
 

@@ -291,6 +291,7 @@ export class NativeHost {
     // The legacy view manager interop, on as in a stock build; none of this app's views is a
     // legacy one.
     g.RN$LegacyInterop_UIManager_getConstants = () => ({});
+    // eslint-disable-next-line react/display-name
     g.RN$LegacyInterop_UIManager_getConstantsForViewManager = () => null;
 
     g.expo = this.expoGlobal();
