@@ -11,7 +11,7 @@ export const RESULTS_DIR = path.join(REPO_ROOT, 'bench', 'results');
 export const APP_WEB_DIR = path.join(RESULTS_DIR, 'web-app');
 export const BLANK_WEB_DIR = path.join(RESULTS_DIR, 'web-blank');
 
-const TEMPLATE = 'expo-template-blank-typescript@^56.0.0';
+const TEMPLATE = 'expo-template-blank-typescript@^57.0.0';
 // The template is native-only; these are what `expo install` adds for the web, at the
 // versions this app pins for the same SDK.
 const WEB_DEPS = ['react-dom', 'react-native-web', '@expo/metro-runtime'];
