@@ -208,6 +208,12 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
       const bare = num(r.medianBare);
       const ratio = ratioOf(ours, bare);
       const rps = (n: number | null) => (n === null ? '-' : `${n.toFixed(0)}/s`);
+      const pg = (r.postgres ?? {}) as Record<string, unknown>;
+      const pgOurs = num(pg.medianServer);
+      const pgRatio = ratioOf(pgOurs, bare);
+      const signIn = num(r.medianSignInMs);
+      const pgSignIn = num(pg.medianSignInMs);
+      const signInRatio = ratioOf(pgSignIn, signIn);
       return [
         {
           figure,
@@ -216,6 +222,22 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
           ratio: times(ratio),
           goal: '>= 0.7x',
           pass: ratio === null ? null : ratio >= 0.7,
+        },
+        {
+          figure: 'Server on PostgreSQL: POST /lotto page 1 req/s (vs bare node:http)',
+          value: rps(pgOurs),
+          baseline: rps(bare),
+          ratio: times(pgRatio),
+          goal: '>= 0.7x',
+          pass: pgRatio === null ? null : pgRatio >= 0.7,
+        },
+        {
+          figure: 'Server on PostgreSQL: one sign-in (vs SQLite)',
+          value: ms(pgSignIn),
+          baseline: ms(signIn),
+          ratio: times(signInRatio),
+          goal: '<= 1.2x',
+          pass: signInRatio === null ? null : signInRatio <= 1.2,
         },
       ];
     }

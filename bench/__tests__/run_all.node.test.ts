@@ -83,6 +83,20 @@ describe('rowsFor', () => {
     expect([at(700), at(699)]).toEqual([true, false]);
   });
 
+  it("holds PostgreSQL to 0.7x the bare server and its sign-in to 1.2x SQLite's", () => {
+    const rows = (pgRps: number, pgSignIn: number) =>
+      rowsFor('server', {
+        medianServer: 900,
+        medianBare: 1000,
+        medianSignInMs: 100,
+        postgres: { medianServer: pgRps, medianSignInMs: pgSignIn },
+      })
+        .slice(1)
+        .map((r) => r.pass);
+    expect(rows(700, 120)).toEqual([true, true]);
+    expect(rows(699, 121)).toEqual([false, false]);
+  });
+
   it('marks every figure of a missing or malformed result as not measured', () => {
     for (const name of BENCHMARKS) {
       for (const result of [null, {}]) {

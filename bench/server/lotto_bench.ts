@@ -1,5 +1,6 @@
 // Requests per second of POST /lotto page 1 against a bare node:http server that answers
-// the same bytes, measured in the same run, plus the time of one sign-in.
+// the same bytes, measured in the same run, plus the time of one sign-in; each on SQLite
+// and on PostgreSQL (a throw-away cluster of the run's own).
 //   npm run bench:server [-- --runs 5 --seconds 5 --connections 50]
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import { startServer } from '../../server/src/start';
+import { startServer, type RunningServer } from '../../server/src/start';
+import { createDatabase, startPgCluster } from '../../server/testing/pg_cluster';
 
 // autocannon ships no type declarations; only these fields are read.
 interface CannonResult {
@@ -39,13 +41,60 @@ async function load(url: string): Promise<CannonResult> {
   return autocannon({ url, method: 'POST', connections: CONNECTIONS, duration: SECONDS });
 }
 
+/** Median of `n` timings of one call, in ms. */
+async function timed(n: number, call: () => Promise<unknown>): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = performance.now();
+    await call();
+    out.push(performance.now() - t);
+  }
+  return out;
+}
+
+/**
+ * One sign-in costs one scrypt hash with the stored account's parameters, plus the store's
+ * steps. Alternates between the servers so that drift hits both alike.
+ */
+async function signIns(servers: RunningServer[], n: number): Promise<number[][]> {
+  const account = { mobile: 'bench@example.com', password: 'bench password' };
+  const post = (server: RunningServer, p: string) =>
+    fetch(`${server.url}${API}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    }).then((r) => r.json() as Promise<{ code: number }>);
+  for (const s of servers) {
+    if ((await post(s, '/register')).code !== 0) throw new Error('sign-up failed');
+  }
+  const out = servers.map((): number[] => []);
+  for (let i = 0; i < n; i++) {
+    for (let k = 0; k < servers.length; k++) {
+      const [ms] = await timed(1, async () => {
+        if ((await post(servers[k], '/login')).code !== 0) throw new Error('sign-in failed');
+      });
+      out[k].push(ms);
+    }
+  }
+  return out;
+}
+
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-bench-'));
+  const cluster = await startPgCluster();
   const server = await startServer({ port: 0, dbPath: path.join(dir, 'bench.db'), log: false });
+  const pgServer = await startServer({
+    port: 0,
+    databaseUrl: await createDatabase(cluster.url, 'bench'),
+    log: false,
+  });
   const lottoUrl = `${server.url}${API}/lotto`;
+  const pgLottoUrl = `${pgServer.url}${API}/lotto`;
 
   const sample = await fetch(lottoUrl, { method: 'POST' });
   const bytes = Buffer.from(await sample.arrayBuffer());
+  const pgBytes = Buffer.from(await (await fetch(pgLottoUrl, { method: 'POST' })).arrayBuffer());
+  if (!pgBytes.equals(bytes)) throw new Error('the two stores answer page 1 differently');
   const type = sample.headers.get('content-type') ?? 'application/json';
   const bare = http.createServer((req, res) => {
     req.resume();
@@ -60,39 +109,37 @@ async function main() {
   console.log(
     `POST /lotto page 1: ${bytes.length} bytes; ${RUNS} runs x ${SECONDS}s, ${CONNECTIONS} connections, ${os.cpus().length} CPUs`,
   );
-  await load(lottoUrl); // warm-up for both
+  await load(lottoUrl); // warm-up for all three
   await load(bareUrl);
+  await load(pgLottoUrl);
   const ours: number[] = [];
   const base: number[] = [];
+  const pg: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // Alternate so that drift in the machine's load hits both alike.
+    // Alternate so that drift in the machine's load hits all alike.
     const a = await load(lottoUrl);
     const b = await load(bareUrl);
-    if (a.non2xx || a.errors)
-      throw new Error(`server answered ${a.non2xx} non-2xx, ${a.errors} errors`);
+    const c = await load(pgLottoUrl);
+    for (const [name, r] of [
+      ['SQLite', a],
+      ['PostgreSQL', c],
+    ] as const) {
+      if (r.non2xx || r.errors)
+        throw new Error(`${name} server answered ${r.non2xx} non-2xx, ${r.errors} errors`);
+    }
     ours.push(a.requests.average);
     base.push(b.requests.average);
+    pg.push(c.requests.average);
     console.log(
-      `run ${i + 1}: server ${a.requests.average.toFixed(0)} req/s (p99 ${a.latency.p99} ms), bare ${b.requests.average.toFixed(0)} req/s (p99 ${b.latency.p99} ms)`,
+      `run ${i + 1}: SQLite ${a.requests.average.toFixed(0)} req/s (p99 ${a.latency.p99} ms), bare ${b.requests.average.toFixed(0)} req/s (p99 ${b.latency.p99} ms), PostgreSQL ${c.requests.average.toFixed(0)} req/s (p99 ${c.latency.p99} ms)`,
     );
   }
   const ratio = median(ours) / median(base);
 
-  // One sign-in costs one scrypt hash with the stored account's parameters.
-  const account = { mobile: 'bench@example.com', password: 'bench password' };
-  const post = (p: string) =>
-    fetch(`${server.url}${API}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(account),
-    }).then((r) => r.json() as Promise<{ code: number }>);
-  if ((await post('/register')).code !== 0) throw new Error('sign-up failed');
-  const signIns: number[] = [];
-  for (let i = 0; i < 4; i++) {
-    const t = performance.now();
-    if ((await post('/login')).code !== 0) throw new Error('sign-in failed');
-    signIns.push(performance.now() - t);
-  }
+  // The store's own share: page 1 read past the page cache, straight from the repository.
+  const pageRead = await timed(200, () => server.repo.draws.page(0, 30));
+  const pgPageRead = await timed(200, () => pgServer.repo.draws.page(0, 30));
+  const [signIn, pgSignIn] = await signIns([server, pgServer], 7);
 
   const result = {
     date: new Date().toISOString(),
@@ -105,19 +152,38 @@ async function main() {
     medianServer: median(ours),
     medianBare: median(base),
     ratio,
-    signInMs: signIns,
-    medianSignInMs: median(signIns),
+    signInMs: signIn,
+    medianSignInMs: median(signIn),
+    medianPageReadMs: median(pageRead),
+    postgres: {
+      serverReqPerSec: pg,
+      medianServer: median(pg),
+      ratio: median(pg) / median(base),
+      signInMs: pgSignIn,
+      medianSignInMs: median(pgSignIn),
+      medianPageReadMs: median(pgPageRead),
+    },
   };
   console.log(
-    `median: server ${result.medianServer.toFixed(0)} req/s, bare ${result.medianBare.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (goal >= 0.70: ${ratio >= 0.7 ? 'met' : 'NOT met'})`,
+    `median: SQLite ${result.medianServer.toFixed(0)} req/s, bare ${result.medianBare.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (goal >= 0.70: ${ratio >= 0.7 ? 'met' : 'NOT met'})`,
   );
-  console.log(`one sign-in (scrypt N=2^15 r=8 p=3): median ${result.medianSignInMs.toFixed(0)} ms`);
+  console.log(
+    `median: PostgreSQL ${result.postgres.medianServer.toFixed(0)} req/s, ratio ${result.postgres.ratio.toFixed(2)} to bare`,
+  );
+  console.log(
+    `page 1 past the cache: SQLite ${result.medianPageReadMs.toFixed(2)} ms, PostgreSQL ${result.postgres.medianPageReadMs.toFixed(2)} ms`,
+  );
+  console.log(
+    `one sign-in (scrypt N=2^15 r=8 p=3): SQLite ${result.medianSignInMs.toFixed(0)} ms, PostgreSQL ${result.postgres.medianSignInMs.toFixed(0)} ms`,
+  );
   const out = path.resolve(__dirname, '..', 'results');
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(path.join(out, 'server.json'), JSON.stringify(result, null, 2) + '\n');
 
   await new Promise((r) => bare.close(r));
   await server.close();
+  await pgServer.close();
+  await cluster.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

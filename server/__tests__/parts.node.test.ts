@@ -25,8 +25,14 @@ describe('settings from the environment', () => {
       LOTTO_DB: '/tmp/x.db',
       TOKEN_DAYS: '7',
       CORS_ORIGINS: 'https://a.example, https://b.example',
+      DATABASE_URL: 'postgres://lotto@db.internal:5432/lotto',
+      TRUST_PROXY: '10.0.0.0/8, loopback',
     });
     expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dbPath: '/tmp/x.db', tokenDays: 7 });
+    expect(s).toMatchObject({
+      databaseUrl: 'postgres://lotto@db.internal:5432/lotto',
+      trustProxy: '10.0.0.0/8,loopback',
+    });
     expect(s.corsOrigins.slice(2)).toEqual(['https://a.example', 'https://b.example']);
   });
 
@@ -35,6 +41,8 @@ describe('settings from the environment', () => {
     ['PORT', '70000'],
     ['TOKEN_DAYS', '0'],
     ['TOKEN_DAYS', '1.5'],
+    ['DATABASE_URL', 'mysql://db/lotto'],
+    ['TRUST_PROXY', '10.0.0.0/8; rm -rf'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(new RegExp(`^${name} must be`));
   });

@@ -424,3 +424,30 @@ describe(`a ${STORE} store opened again`, () => {
     }
   });
 });
+
+if (STORE === 'postgres') {
+  describe('a PostgreSQL store that cannot be opened', () => {
+    it.each([
+      ['a wrong password', (u: URL) => (u.password = 'not-the-password')],
+      ['a database that does not exist', (u: URL) => (u.pathname = '/no_such_db')],
+    ])(
+      'is refused with its address and the cause, never the password, for %s',
+      async (_what, spoil) => {
+        const { databaseUrl } = await freshStore();
+        const u = new URL(databaseUrl!);
+        spoil(u);
+        const err = await openStore({ dbPath: '', databaseUrl: u.toString() }).then(
+          () => undefined,
+          (e: Error) => e.message,
+        );
+        expect(err).toMatch(
+          new RegExp(
+            `^Cannot open the PostgreSQL store lotto@127\\.0\\.0\\.1:${u.port}${u.pathname}: .+`,
+          ),
+        );
+        expect(err).not.toContain(u.password);
+        expect(err).not.toContain(new URL(databaseUrl!).password);
+      },
+    );
+  });
+}

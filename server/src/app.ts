@@ -62,6 +62,11 @@ export interface AppOptions {
   hashGate?: HashGate;
   /** Default REQUEST_TIMEOUT_MS. */
   requestTimeoutMs?: number;
+  /**
+   * The load balancers whose X-Forwarded-For is believed (addresses or CIDR ranges), so that
+   * throttling sees each client and not the balancer. Default: none.
+   */
+  trustProxy?: string;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -78,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,

@@ -19,6 +19,8 @@ export interface Settings {
   databaseUrl?: string;
   tokenDays: number;
   corsOrigins: string[];
+  /** TRUST_PROXY: the load balancers in front (see AppOptions.trustProxy). */
+  trustProxy?: string;
   /** The results feed, when one is set. */
   feed: FeedSource | undefined;
 }
@@ -33,12 +35,24 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   return n;
 }
 
+function trustProxySetting(env: Env): string | undefined {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '') return undefined;
+  const parts = raw.split(',').map((p) => p.trim());
+  // Addresses, ranges, or proxy-addr's names for the private ranges.
+  const ok = /^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/\d{1,3})?)$/;
+  if (!parts.every((p) => ok.test(p))) {
+    throw new Error(`TRUST_PROXY must be addresses or ranges like 10.0.0.0/8, not "${raw}".`);
+  }
+  return parts.join(',');
+}
+
 function databaseUrlSetting(env: Env): string | undefined {
   const raw = env.DATABASE_URL;
   if (raw === undefined || raw === '') return undefined;
   // Never echo the value: it carries a password.
   if (!/^postgres(ql)?:\/\//i.test(raw))
-    throw new Error('DATABASE_URL must start with postgres://.');
+    throw new Error('DATABASE_URL must be a postgres:// address.');
   return raw;
 }
 
@@ -54,6 +68,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     databaseUrl: databaseUrlSetting(env),
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: [...DEV_ORIGINS, ...extra],
+    trustProxy: trustProxySetting(env),
     feed: feedSourceFromEnv(env),
   };
 }

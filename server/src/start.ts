@@ -47,6 +47,8 @@ export interface StartOptions {
   hashGate?: GateSize;
   /** Time a client has to send its request; lower only in tests. */
   requestTimeoutMs?: number;
+  /** Default: TRUST_PROXY. */
+  trustProxy?: string;
 }
 
 export interface RunningServer {
@@ -84,6 +86,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       hashParams: options.hashParams,
       hashGate: gate,
       requestTimeoutMs: options.requestTimeoutMs,
+      trustProxy: options.trustProxy ?? env.trustProxy,
     });
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });

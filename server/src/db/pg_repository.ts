@@ -118,6 +118,16 @@ const toUser = (r: UserRow): UserRecord => ({
   createdAt: r.created_at,
 });
 
+/** user@host:port/database, never the password. */
+export function shownAddress(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.username ? `${decodeURIComponent(u.username)}@` : ''}${u.host}${u.pathname}`;
+  } catch {
+    return '(an unreadable DATABASE_URL)';
+  }
+}
+
 export const isPostgresUrl = (url: string) => /^postgres(ql)?:\/\//i.test(url);
 
 async function inTransaction<T>(pool: Pool, work: (c: PoolClient) => Promise<T>): Promise<T> {
@@ -299,7 +309,9 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
   } catch (err) {
     await watch.close();
     await pool.end();
-    throw err;
+    throw new Error(
+      `Cannot open the PostgreSQL store ${shownAddress(options.url)}: ${(err as Error).message}`,
+    );
   }
 
   let closed = false;
