@@ -59,7 +59,7 @@ export async function freshStore(): Promise<StoreAddress> {
 /** Another connection to the store, as another process (an import, a second server) has. */
 export function openStore(
   store: StoreAddress,
-  options: { seed?: boolean; now?: () => number } = {},
+  options: { seed?: boolean; now?: () => number; onWarning?: (message: string) => void } = {},
 ): Promise<Repository> {
   return openRepository({ ...store, ...options });
 }

@@ -1,4 +1,6 @@
 // The repository contract, held by each store (SQLite, and PostgreSQL in its own project).
+import { Client } from 'pg';
+
 import type { DrawRecord, Repository } from '../src/db/repository';
 import { freshStore, openStore, STORE, type StoreAddress } from './helpers';
 
@@ -426,6 +428,42 @@ describe(`a ${STORE} store opened again`, () => {
 });
 
 if (STORE === 'postgres') {
+  describe('the PostgreSQL draws listener', () => {
+    it('reconnects after losing its connection and hears changes again', async () => {
+      const store = await freshStore();
+      const warnings: string[] = [];
+      const repo = await openStore(store, { onWarning: (m) => warnings.push(m) });
+      const other = await openStore(store);
+      const admin = new Client({ connectionString: store.databaseUrl });
+      await admin.connect();
+      try {
+        const v = await repo.draws.version();
+        const killed = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND query LIKE 'LISTEN%'`,
+        );
+        // Ours and the other repository's listener.
+        expect(killed.rowCount).toBe(2);
+        const lost = await eventually(async () => warnings.length > 0);
+        expect(lost).toBe(true);
+        expect(warnings[0]).toMatch(/lost the draws listener .*; reconnecting/);
+        // Once back, the version is steady again, and moves on another server's change.
+        const steady = await eventually(
+          async () => (await repo.draws.version()) === (await repo.draws.version()),
+        );
+        expect(steady).toBe(true);
+        const back = await repo.draws.version();
+        expect(back).not.toBe(v);
+        await other.draws.putAll([draw('Lotto 6/42', 42)]);
+        expect(await eventually(async () => (await repo.draws.version()) !== back)).toBe(true);
+      } finally {
+        await admin.end();
+        await repo.close();
+        await other.close();
+      }
+    });
+  });
+
   describe('a PostgreSQL store that cannot be opened', () => {
     it.each([
       ['a wrong password', (u: URL) => (u.password = 'not-the-password')],
