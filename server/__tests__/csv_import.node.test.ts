@@ -253,11 +253,14 @@ describe('importing into the store', () => {
       bad,
       [HEADER, GOOD_ROWS[0], 'Lotto 6/42,2026-12-19,1-2-3-4-5-6,1.00,0'].join('\n'),
     );
-    const run = (file: string) =>
+    // Lotto 6/42 has no draw on Fridays: a special draw.
+    const special = path.join(dir, 'special.csv');
+    fs.writeFileSync(special, `${HEADER}\nLotto 6/42,2026-12-18,02-09-15-21-30-41,1.00,0`);
+    const run = (file: string, ...flags: string[]) =>
       new Promise<{ code: number; out: string; err: string }>((resolve) => {
         execFile(
           process.execPath,
-          [require.resolve('tsx/cli'), 'server/src/main.ts', 'import', file],
+          [require.resolve('tsx/cli'), 'server/src/main.ts', 'import', ...flags, file],
           {
             cwd: path.resolve(__dirname, '..', '..'),
             env: { ...process.env, LOTTO_DB: store.dbPath, DATABASE_URL: store.databaseUrl ?? '' },
@@ -272,6 +275,10 @@ describe('importing into the store', () => {
     );
     const ok = await run(good);
     expect(ok).toMatchObject({ code: 0, out: expect.stringMatching(/Imported 5 draws/) });
+    const refused = await run(special);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/Line 2: "Lotto 6\/42" has no draw on Dec 18, 2026 .*--special/);
+    expect(await run(special, '--special')).toMatchObject({ code: 0 });
     const repo = await openStore(store);
     try {
       // The store was seeded by the real clock, so look the draw up rather than take the first.
@@ -279,6 +286,7 @@ describe('importing into the store', () => {
       expect(
         draws.filter((d) => d.game === '6D Lotto' && d.combinations === '9-0-1-2-3-4'),
       ).toHaveLength(1);
+      expect(draws.filter((d) => d.combinations === '02-09-15-21-30-41')).toHaveLength(1);
     } finally {
       await repo.close();
     }

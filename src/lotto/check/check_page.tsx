@@ -12,6 +12,7 @@ import {
 } from '@/model/game_catalogue';
 import { describePrize, type Prize } from '@/model/prize_check';
 import { argb } from '@/util/color';
+import { useAppTheme } from '@/util/theme_utils';
 import { useListenable } from '@/util/change_notifier';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Text, TextInput } from '@/widgets/text';
@@ -65,6 +66,7 @@ function Button({
 }
 
 function NumberEntry({ model }: { model: CheckModel }) {
+  const fg = useForeground();
   const { rule } = model.game;
   if (rule.kind === 'pick') {
     const balls = Array.from({ length: highest(rule) - lowest(rule) + 1 }, (_, i) => i + 1);
@@ -103,7 +105,7 @@ function NumberEntry({ model }: { model: CheckModel }) {
           inputMode="numeric"
           maxLength={wide ? 2 : 1}
           placeholder={wide ? '1–31' : '0–9'}
-          style={[styles.field, wide && styles.fieldWide]}
+          style={[styles.field, wide && styles.fieldWide, fg]}
         />
       ))}
     </View>
@@ -127,9 +129,20 @@ function taxed(prize: Prize): boolean {
   return cents > TAX_FREE_CENTS;
 }
 
+/** The theme's text colour, for the page's own texts. */
+function useForeground() {
+  return { color: useAppTheme().textTheme.bodyMedium.color };
+}
+
 function CheckResult({ model }: { model: CheckModel }) {
+  const fg = useForeground();
   if (model.status === 'idle') return null;
-  if (model.status === 'loading') return <Text testID="check-loading">Checking…</Text>;
+  if (model.status === 'loading')
+    return (
+      <Text testID="check-loading" style={fg}>
+        Checking…
+      </Text>
+    );
   if (model.status === 'failed') {
     return (
       <Text testID="check-failed" style={styles.error}>
@@ -139,7 +152,11 @@ function CheckResult({ model }: { model: CheckModel }) {
   }
   const outcome = model.outcome;
   if (!outcome) {
-    return <Text testID="check-no-draw">{model.game.name} has no draws yet.</Text>;
+    return (
+      <Text testID="check-no-draw" style={fg}>
+        {model.game.name} has no draws yet.
+      </Text>
+    );
   }
   const { draw, matched, tier, prize } = outcome;
   const perBet =
@@ -147,7 +164,7 @@ function CheckResult({ model }: { model: CheckModel }) {
   const recent = model.recent;
   return (
     <View testID="check-result" style={styles.section}>
-      <Text style={styles.heading}>Draw</Text>
+      <Text style={[styles.heading, fg]}>Draw</Text>
       <ScrollView horizontal testID="draw-picker" contentContainerStyle={styles.row}>
         {model.draws.map((d, i) => (
           <Chip
@@ -167,7 +184,7 @@ function CheckResult({ model }: { model: CheckModel }) {
           />
         ) : null}
       </ScrollView>
-      <Text testID="check-draw-date" style={styles.drawDate}>
+      <Text testID="check-draw-date" style={[styles.drawDate, fg]}>
         {model.game.name}, {draw.dateText}
       </Text>
       <View style={styles.row} testID="result-balls">
@@ -181,7 +198,7 @@ function CheckResult({ model }: { model: CheckModel }) {
           </View>
         ))}
       </View>
-      <Text testID="check-tier" style={styles.tier}>
+      <Text testID="check-tier" style={[styles.tier, fg]}>
         {tier ? tier.label : 'No prize'}
       </Text>
       {tier ? (
@@ -194,7 +211,7 @@ function CheckResult({ model }: { model: CheckModel }) {
           Winnings over ₱10,000 are taxed 20%. Prizes must be claimed within one year.
         </Text>
       ) : null}
-      <Text testID="check-summary" style={styles.summary}>
+      <Text testID="check-summary" style={[styles.summary, fg]}>
         {recent === undefined
           ? `Looking through the last ${SUMMARY_DAYS} days…`
           : recent.length === 0
@@ -215,14 +232,19 @@ export interface CheckPageProps {
 
 export function CheckPage(props: CheckPageProps) {
   const [model] = useState(() => new CheckModel(props));
+  const theme = useAppTheme();
+  const fg = useForeground();
   useListenable(model);
   useEffect(() => () => model.dispose(), [model]);
   const { game } = model;
   return (
-    <View style={styles.page} testID="check-page">
+    <View
+      style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
+      testID="check-page"
+    >
       <MyAppBar centerTitle="Check my numbers" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>Game</Text>
+        <Text style={[styles.heading, fg]}>Game</Text>
         <ScrollView horizontal testID="game-picker" contentContainerStyle={styles.row}>
           {GAMES.map((g) => (
             <Chip
@@ -247,7 +269,7 @@ export function CheckPage(props: CheckPageProps) {
             ))}
           </View>
         ) : null}
-        <Text style={styles.heading}>
+        <Text style={[styles.heading, fg]}>
           {game.rule.kind === 'pick'
             ? `Your ${game.rule.count} numbers (${model.picked.length} picked)`
             : `Your ${game.rule.count} ${game.rule.kind === 'pairs' ? 'numbers' : 'digits'}`}
@@ -263,7 +285,7 @@ export function CheckPage(props: CheckPageProps) {
           <Button testID="check-button" label="Check" onPress={() => void model.check()} />
         </View>
         <CheckResult model={model} />
-        <Text style={styles.heading}>Saved numbers</Text>
+        <Text style={[styles.heading, fg]}>Saved numbers</Text>
         <View style={styles.row}>
           <TextInput
             testID="save-label"
@@ -272,11 +294,15 @@ export function CheckPage(props: CheckPageProps) {
             value={model.label}
             onChangeText={(t) => model.setLabel(t)}
             maxLength={40}
-            style={[styles.field, styles.label]}
+            style={[styles.field, styles.label, fg]}
           />
           <Button testID="save-button" label="Save" onPress={() => void model.save()} />
         </View>
-        {model.saveNote ? <Text testID="save-note">{model.saveNote}</Text> : null}
+        {model.saveNote ? (
+          <Text testID="save-note" style={fg}>
+            {model.saveNote}
+          </Text>
+        ) : null}
         <SavedSetsList onPick={(set) => model.load(set)} />
       </ScrollView>
     </View>
@@ -284,10 +310,10 @@ export function CheckPage(props: CheckPageProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
   content: { padding: 16, paddingBottom: 48 },
   section: { marginTop: 8 },
-  heading: { fontSize: 16, fontWeight: '600', color: '#000000', marginTop: 16, marginBottom: 8 },
+  heading: { fontSize: 16, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   chip: {
     borderRadius: 16,
@@ -338,7 +364,7 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   buttonText: { color: '#FFFFFF', fontWeight: '600' },
-  drawDate: { fontSize: 15, color: '#000000', marginBottom: 6 },
+  drawDate: { fontSize: 15, marginBottom: 6 },
   ball: {
     width: 34,
     height: 34,
@@ -350,8 +376,8 @@ const styles = StyleSheet.create({
   },
   ballMatched: { backgroundColor: MATCHED, borderWidth: 3, borderColor: argb(0xffb71c1c) },
   ballText: { color: '#FFFFFF', fontWeight: '600' },
-  tier: { fontSize: 20, fontWeight: '700', color: '#000000', marginTop: 12 },
+  tier: { fontSize: 20, fontWeight: '700', marginTop: 12 },
   prize: { fontSize: 18, color: argb(0xff2e7d32), marginTop: 4 },
   note: { fontSize: 12, color: argb(0x8a000000), marginTop: 4 },
-  summary: { fontSize: 14, color: '#000000', marginTop: 12 },
+  summary: { fontSize: 14, marginTop: 12 },
 });

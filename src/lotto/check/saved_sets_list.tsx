@@ -9,6 +9,7 @@ import { type CancelToken, type RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
 import { argb } from '@/util/color';
 import { useListenable } from '@/util/change_notifier';
+import { useAppTheme } from '@/util/theme_utils';
 import { Text } from '@/widgets/text';
 
 import { fetchDraws, type CheckDraw } from './check_draws';
@@ -46,6 +47,7 @@ function outcomeLine(set: SavedSet, draw: CheckDraw | undefined): string {
 
 export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) {
   useListenable(savedNumbers);
+  const fg = { color: useAppTheme().textTheme.bodyMedium.color };
   const sets = savedNumbers.sets;
   const { result, reload } = useRequest(latestDraws);
   // A set of another game needs that game's draw: ask again when the games change.
@@ -75,7 +77,7 @@ export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) 
             onPress={onPick ? () => onPick(set) : undefined}
             disabled={!onPick}
           >
-            <Text style={styles.title} testID="saved-set-numbers">
+            <Text style={[styles.title, fg]} testID="saved-set-numbers">
               {set.game} · {set.numbers} · {BET_LABELS[set.betType]}
               {set.label ? ` · ${set.label}` : ''}
             </Text>
@@ -113,7 +115,7 @@ const styles = StyleSheet.create({
     borderBottomColor: argb(0x1f000000),
   },
   main: { flex: 1 },
-  title: { fontSize: 15, fontWeight: '500', color: '#000000' },
+  title: { fontSize: 15, fontWeight: '500' },
   outcome: { fontSize: 13, color: argb(0xff555555), marginTop: 2 },
   remove: { paddingHorizontal: 12, paddingVertical: 8 },
   removeText: { color: argb(0xffd32f2f) },
