@@ -1,3 +1,4 @@
+import { NavigationContext, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -6,6 +7,7 @@ import { HomePage, _HomePageState } from '@/home';
 import { FivePage } from '@/home_five_page';
 import { FirstPage } from '@/home_first_page';
 import { LottoResultPage } from '@/lotto/lotto_result_page';
+import { Routes } from '@/routers/routers';
 
 // The shell is tested with plain slot pages; each real page has its own tests.
 function mockPage(testID: string) {
@@ -88,6 +90,25 @@ describe('home shell', () => {
     expect(state._pageList[1]).toBe(state._pageList[2]);
     expect(state._pageList[2]).toBe(state._pageList[3]);
     expect(state.currentIndex).toBe(0);
+  });
+
+  it('opens the checker on top of the shell from the title bar', async () => {
+    Routes.initRoutes();
+    const dispatch = jest.fn();
+    const navigation = { dispatch } as unknown as NonNullable<
+      React.ContextType<typeof NavigationContext>
+    >;
+    mounted = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContext.Provider value={navigation}>
+          <HomePage />
+        </NavigationContext.Provider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByLabelText('Check my numbers'));
+    expect(dispatch.mock.calls).toEqual([[StackActions.push('/check', { name: '/check' })]]);
+    // The shell itself stays as it was.
+    expect(shownPages()).toEqual(['home-first-page']);
   });
 
   it('opens on Home with the title and no transition', async () => {

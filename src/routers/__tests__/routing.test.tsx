@@ -4,6 +4,7 @@ import { createElement, isValidElement } from 'react';
 import { Keyboard, View } from 'react-native';
 
 import { HomePage } from '@/home';
+import { CheckPage } from '@/lotto/check/check_page';
 import { AppNavigator } from '@/routers/app_navigator';
 import { AppRouter, UNKNOWN_ROUTE } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
@@ -72,6 +73,20 @@ describe('route table', () => {
     expect(isValidElement(route?.page)).toBe(true);
     expect(route!.page.type).toBe(kind);
     expect(lines).toEqual(debug);
+  });
+
+  it('gives the checker the game, numbers and bet of its address', () => {
+    const route = Routes.router.generator({
+      name: '/check?game=Lotto%206%2F42&numbers=1-5-12-33-40-42',
+    });
+    expect(route!.page.type).toBe(CheckPage);
+    expect(route!.page.props).toEqual({
+      game: 'Lotto 6/42',
+      numbers: '1-5-12-33-40-42',
+      bet: undefined,
+    });
+    const digits = Routes.router.generator({ name: '/check?game=3D+Lotto+9PM&bet=rambolito' });
+    expect(digits!.page.props).toMatchObject({ game: '3D Lotto 9PM', bet: 'rambolito' });
   });
 
   it('gives no route when there is no not-found handler', () => {
