@@ -235,13 +235,31 @@ describe('/tickets', () => {
     // The same numbers in another order are the same set.
     const again = await s.call('POST', '/tickets', { ...six, numbers: '1-5-12-33-40-42' }, ann);
     expect(again.json.data.id).toBe(r.json.data.id);
-    expect((await s.call('GET', '/tickets', undefined, ann)).json.data).toEqual([r.json.data]);
+    const listed = (await s.call('GET', '/tickets', undefined, ann)).json.data;
+    expect(listed).toEqual([{ ...r.json.data, latest: expect.any(Object) }]);
 
     // Bob sees none of it and cannot remove it.
     expect((await s.call('GET', '/tickets', undefined, bob)).json.data).toEqual([]);
     const steal = await s.call('DELETE', `/tickets?id=${r.json.data.id}`, undefined, bob);
     expect(steal.status).toBe(404);
     expect((await s.call('GET', '/tickets', undefined, ann)).json.data).toHaveLength(1);
+
+    // Each set comes with what it won in its game's latest draw.
+    await s.repo.draws.putAll([
+      {
+        game: 'Lotto 6/42',
+        drawAt: s.clock.now - 60_000,
+        combinations: '01-05-12-33-40-41',
+        jackpotCents: 6_000_000_00,
+        winners: 0,
+      },
+    ]);
+    expect((await s.call('GET', '/tickets', undefined, ann)).json.data[0].latest).toEqual({
+      drawData: 'Dec 18, 2026',
+      combinations: '01-05-12-33-40-41',
+      tier: '5 numbers',
+      prize: '₱24,000.00',
+    });
 
     const gone = await s.call('DELETE', `/tickets?id=${r.json.data.id}`, undefined, ann);
     expect(gone.json.code).toBe(0);

@@ -1,11 +1,17 @@
 // GET/POST/DELETE /tickets: the signed-in user's saved sets of numbers, checked by the game's
-// rules before they are kept.
+// rules before they are kept, and listed with what each won in its game's latest draw.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { TicketRecord } from '../db/repository';
-import { findGame, formatCombination, type BetType } from '../draws/games';
+import type { DrawRecord, TicketRecord } from '../db/repository';
+import { findGame, formatCombination, formatDrawDate, type BetType } from '../draws/games';
 import { MESSAGES, answer } from '../http/envelope';
-import { canonicalNumbers, parseNumbers, ticketError } from '../../../src/model/prize_check';
+import {
+  canonicalNumbers,
+  checkTicket,
+  describePrize,
+  parseNumbers,
+  ticketError,
+} from '../../../src/model/prize_check';
 import type { ApiContext } from './context';
 import { tokenDigest, tokenOf } from './tokens';
 
@@ -48,6 +54,25 @@ const ticketJson = (t: TicketRecord) => ({
   createdAt: new Date(t.createdAt).toISOString(),
 });
 
+/** What the set won in the draw, as the app shows it; null without a draw. */
+function latestOutcome(t: TicketRecord, draw: DrawRecord | undefined) {
+  const game = findGame(t.game);
+  const drawn = draw && parseNumbers(draw.combinations);
+  const numbers = parseNumbers(t.numbers);
+  if (!game || !draw || !drawn || !numbers) return null;
+  const out = checkTicket(
+    game,
+    { betType: t.betType as BetType, numbers },
+    { drawAt: draw.drawAt, numbers: drawn, jackpotCents: draw.jackpotCents, winners: draw.winners },
+  );
+  return {
+    drawData: formatDrawDate(draw.drawAt),
+    combinations: draw.combinations,
+    tier: out.tier?.label ?? null,
+    prize: describePrize(out.prize),
+  };
+}
+
 export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
   async function userOf(req: FastifyRequest): Promise<number | undefined> {
     const q = req.query as Record<string, unknown> | undefined;
@@ -63,7 +88,14 @@ export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, 
     async (req, reply) => {
       const userId = await userOf(req);
       if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
-      return answer(reply, 0, MESSAGES.ok, (await repo.tickets.list(userId)).map(ticketJson));
+      const tickets = await repo.tickets.list(userId);
+      const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
+      return answer(
+        reply,
+        0,
+        MESSAGES.ok,
+        tickets.map((t) => ({ ...ticketJson(t), latest: latestOutcome(t, latest.get(t.game)) })),
+      );
     },
   );
 
