@@ -190,9 +190,11 @@ describe('the first tab in the browser', () => {
   it('sends exactly one "/lotto" request per appearance of the tab', async () => {
     const page = await openHome();
     // The banners move on their own; those re-renders send nothing.
-    await page.waitForTimeout(3600);
-    expect(await page.getByTestId('banner-carousel-dot-1').getAttribute('aria-selected')).toBe(
-      'true',
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="banner-carousel-dot-1"]')
+          ?.getAttribute('aria-selected') === 'true',
     );
     expect(lottoRequests()).toBe(1);
 

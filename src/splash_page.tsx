@@ -5,13 +5,12 @@ import { StyleSheet } from 'react-native';
 import { Routes } from '@/routers/routers';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { delayed, type Subscription } from '@/util/delayed';
-import { Device } from '@/util/device_utils';
 import { reportToGuard } from '@/util/handle_error_utils';
 import { SpUtil } from '@/util/sp_utils';
 import { useBackgroundColor } from '@/util/theme_utils';
 import { AnimatedSurface } from '@/widgets/animated_surface';
 import { FractionallyAlignedSizedBox } from '@/widgets/fractionally_aligned_sized_box';
-import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
+import { LoadAssetImage } from '@/widgets/load_image';
 
 export const SPLASH_DELAY_MS = 1500;
 
@@ -37,7 +36,6 @@ export function SplashPage() {
 
     (async () => {
       await SpUtil.ready();
-      await Device.initDeviceInfo();
       if (!disposed) initSplash();
     })().catch((error) => reportToGuard(error));
 
@@ -57,11 +55,7 @@ export function SplashPage() {
         heightFactor={0.3}
         testID="splash-logo-box"
       >
-        <LoadAssetImage
-          image="assets/logo/lotto.jpg"
-          format={ImageFormat.png}
-          testID="splash-logo"
-        />
+        <LoadAssetImage image="assets/logo/lotto.jpg" testID="splash-logo" />
       </FractionallyAlignedSizedBox>
     </AnimatedSurface>
   );

@@ -8,6 +8,7 @@ import { LottoEntity } from '@/model/lotto_entity';
 import { UserEntity } from '@/model/user_entity';
 import { configHttp, HttpUtils, Method, type RequestNetworkOptions } from '@/net/http_utils';
 import { AuthInterceptor } from '@/net/intercept';
+import { parseInBackground } from '@/net/parse_worker';
 import { setDebugSink } from '@/util/debug_print';
 import { SpUtil } from '@/util/sp_utils';
 
@@ -16,6 +17,11 @@ import { API, startTestServer, T0, type TestServer } from './helpers';
 jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
+// Watched, not replaced: which answers are handed to the background decoder.
+jest.mock('@/net/parse_worker', () => {
+  const actual = jest.requireActual('@/net/parse_worker');
+  return { ...actual, parseInBackground: jest.fn(actual.parseInBackground) };
+});
 
 type Outcome = { success: unknown } | { error: [number, string] };
 
@@ -130,8 +136,9 @@ describe('HttpUtils against the companion server', () => {
   });
 
   it('reached the server at the paths the app names, every answer decoded on the spot', () => {
-    expect(debugLines.length).toBeGreaterThan(0);
-    expect(new Set(debugLines)).toEqual(new Set(['isCompute:false']));
+    expect(parseInBackground).not.toHaveBeenCalled();
+    // Nothing failed on the way: no error or conversion line was written.
+    expect(debugLines).toEqual([]);
     expect(new Set(seen.map((r) => `${r.method} ${r.path}`))).toEqual(
       new Set([
         `POST ${API}/lotto`,

@@ -17,9 +17,7 @@ export const COMPUTE_THRESHOLD = 10240;
 export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promise<BaseEntity<T>> {
   try {
     const text = answer === '' ? 'null' : answer;
-    const isCompute = text.length > COMPUTE_THRESHOLD;
-    debugPrint(`isCompute:${isCompute}`);
-    if (!isCompute) return BaseEntity.fromJson(type, parseData(text));
+    if (text.length <= COMPUTE_THRESHOLD) return BaseEntity.fromJson(type, parseData(text));
     if (listRecordClass(type) === undefined)
       return await BaseEntity.fromJsonInSlices(type, await parseInBackground(text));
     return await decodeRecordList(type, text);

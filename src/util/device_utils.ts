@@ -1,7 +1,5 @@
 import { Platform } from 'react-native';
 
-import { readDeviceRecord } from '@/util/device_record';
-
 export class Device {
   static get isAndroid(): boolean {
     return Platform.OS === 'android';
@@ -17,11 +15,5 @@ export class Device {
 
   static get isWeb(): boolean {
     return Platform.OS === 'web';
-  }
-
-  /** On Android, waits for the device record (not kept); elsewhere completes at once. */
-  static async initDeviceInfo(): Promise<void> {
-    if (!Device.isAndroid) return;
-    await readDeviceRecord();
   }
 }

@@ -3,31 +3,18 @@ import { Image, type ImageStyle, type StyleProp } from 'react-native';
 import { assetSize } from '@/widgets/asset_size';
 import { assetSource } from '@/widgets/image_assets';
 
-export enum ImageFormat {
-  png = 'png',
-}
-
 export interface LoadAssetImageProps {
   /** The full asset name, used exactly as given. */
   image: string;
   /** Width in logical pixels; the height follows the picture's aspect ratio. */
   width?: number;
-  /** Carried with the view; it never changes the asset name. */
-  format?: ImageFormat;
   tintColor?: string;
   style?: StyleProp<ImageStyle>;
   testID?: string;
 }
 
 /** A bundled picture, hidden from the accessibility tree. A name without a picture draws nothing. */
-export function LoadAssetImage({
-  image,
-  width,
-  format: _format = ImageFormat.png,
-  tintColor,
-  style,
-  testID,
-}: LoadAssetImageProps) {
+export function LoadAssetImage({ image, width, tintColor, style, testID }: LoadAssetImageProps) {
   const source = assetSource(image);
   const size = source === undefined ? undefined : assetSize(source);
   const aspectRatio = size ? size.width / size.height : 1;

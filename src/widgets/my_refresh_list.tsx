@@ -13,10 +13,7 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  Animated,
-  Easing,
   Platform,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -27,6 +24,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argb } from '@/util/color';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
+import { PullToRefresh, useRefreshControl } from '@/widgets/pull_to_refresh';
 import { StateLayout, type StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
 
@@ -92,13 +90,6 @@ export interface VelkListViewProps {
   testID?: string;
 }
 
-// The refresh indicator settles this far below the top edge while refreshing.
-const INDICATOR_REST = 40;
-// A web pull arms the refresh once dragged this far.
-const PULL_TRIGGER = 80;
-// Android's indicator comes to rest 64 below its offset.
-const ANDROID_OFFSET = INDICATOR_REST - 64;
-
 /** The app's paged list: pull to refresh, load more at the end, a footer, a placeholder. */
 export function VelkListView(props: VelkListViewProps) {
   const {
@@ -110,7 +101,6 @@ export function VelkListView(props: VelkListViewProps) {
     endNoticeMinRows,
     itemType,
   } = props;
-  const theme = useAppTheme();
   // The configuration current when a load starts, not when the listener was made.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -135,7 +125,6 @@ export function VelkListView(props: VelkListViewProps) {
     (n: ScrollNotification) => {
       if (n.axis === 'vertical') offset.current = n.pixels;
       if (reachesVerticalEnd(n)) void _loadMore();
-      // Handled here: nothing around the list hears of it.
     },
     [_loadMore],
   );
@@ -163,16 +152,7 @@ export function VelkListView(props: VelkListViewProps) {
     }
   }, []);
 
-  const refreshControl =
-    Platform.OS === 'web' ? undefined : (
-      <RefreshControl
-        refreshing={refreshing}
-        onRefresh={_onRefresh}
-        progressViewOffset={Platform.OS === 'android' ? ANDROID_OFFSET : undefined}
-        colors={[theme.primaryColor]}
-        tintColor={theme.primaryColor}
-      />
-    );
+  const refreshControl = useRefreshControl(refreshing, _onRefresh);
 
   const data = useMemo(() => {
     const entries = Array.from({ length: itemCount }, (_, i) => i);
@@ -235,17 +215,13 @@ export function VelkListView(props: VelkListViewProps) {
 
   return (
     <SafeAreaView style={styles.fill} edges={['top', 'right', 'bottom', 'left']}>
-      {Platform.OS === 'web' ? (
-        <WebPullToRefresh
-          refreshing={refreshing}
-          onRefresh={_onRefresh}
-          atTop={() => offset.current <= 0}
-        >
-          {content}
-        </WebPullToRefresh>
-      ) : (
-        content
-      )}
+      <PullToRefresh
+        refreshing={refreshing}
+        onRefresh={_onRefresh}
+        atTop={() => offset.current <= 0}
+      >
+        {content}
+      </PullToRefresh>
     </SafeAreaView>
   );
 }
@@ -289,158 +265,6 @@ export function MoreWidget({ itemCount, moreAvailable, endNoticeMinRows }: MoreW
   );
 }
 
-interface WebPullProps {
-  refreshing: boolean;
-  onRefresh: () => void;
-  /** Whether the list is at its top edge now. */
-  atTop: () => boolean;
-  children: ReactNode;
-}
-
-interface Drag {
-  x: number;
-  y: number;
-  pulling: boolean;
-}
-
-/**
- * The browser has no refresh control: a mouse or touch drag downwards that starts with the
- * list at its top pulls the indicator down, and letting go far enough refreshes.
- */
-function WebPullToRefresh({ refreshing, onRefresh, atTop, children }: WebPullProps) {
-  const host = useRef<View>(null);
-  const [pull, setPull] = useState(0);
-  const latest = useRef({ refreshing, onRefresh, atTop });
-  useLayoutEffect(() => {
-    latest.current = { refreshing, onRefresh, atTop };
-  });
-
-  useEffect(() => {
-    const el = host.current as unknown as HTMLElement | null;
-    if (!el || typeof el.addEventListener !== 'function') return;
-    let drag: Drag | undefined;
-    const start = (x: number, y: number) => {
-      drag = latest.current.atTop() ? { x, y, pulling: false } : undefined;
-    };
-    // True when the move belongs to the pull, so the browser should not act on it.
-    const move = (x: number, y: number): boolean => {
-      if (!drag) return false;
-      const dx = x - drag.x;
-      const dy = y - drag.y;
-      if (!drag.pulling) {
-        if (Math.abs(dy) < 4 && Math.abs(dx) < 4) return false;
-        // Sideways (a row's own scrolling) or upwards: not a pull.
-        if (dy <= 0 || Math.abs(dx) > dy) {
-          drag = undefined;
-          return false;
-        }
-        drag.pulling = true;
-      }
-      setPull(Math.max(0, dy));
-      return true;
-    };
-    const end = (y: number | undefined) => {
-      const d = drag;
-      drag = undefined;
-      if (!d?.pulling) return;
-      setPull(0);
-      const dy = y === undefined ? 0 : y - d.y;
-      if (dy >= PULL_TRIGGER && !latest.current.refreshing) latest.current.onRefresh();
-    };
-    let lastY: number | undefined;
-    const onMouseDown = (e: MouseEvent) => {
-      if (e.button === 0) start(e.clientX, e.clientY);
-    };
-    const onMouseMove = (e: MouseEvent) => {
-      if (move(e.clientX, e.clientY)) e.preventDefault();
-    };
-    const onMouseUp = (e: MouseEvent) => end(e.clientY);
-    const onTouchStart = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (e.touches.length === 1 && t) start(t.clientX, t.clientY);
-      else drag = undefined;
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (!t) return;
-      lastY = t.clientY;
-      if (move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onTouchEnd = () => end(lastY);
-    el.addEventListener('mousedown', onMouseDown);
-    window.addEventListener('mousemove', onMouseMove);
-    window.addEventListener('mouseup', onMouseUp);
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', onTouchEnd);
-    el.addEventListener('touchcancel', onTouchEnd);
-    return () => {
-      el.removeEventListener('mousedown', onMouseDown);
-      window.removeEventListener('mousemove', onMouseMove);
-      window.removeEventListener('mouseup', onMouseUp);
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-    };
-  }, []);
-
-  // Follows the finger at half speed, up to a little past its resting place.
-  const top = refreshing ? INDICATOR_REST : Math.min(pull / 2, INDICATOR_REST + 20) - 40;
-  const shown = refreshing || pull > 0;
-  return (
-    <View ref={host} style={styles.fill}>
-      {children}
-      {shown ? (
-        <View
-          pointerEvents="none"
-          style={[styles.webIndicatorBox, { top }]}
-          testID="refresh-indicator"
-        >
-          <RefreshArc spinning={refreshing} progress={Math.min(1, pull / PULL_TRIGGER)} />
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
-/** The circular indicator: an arc 2.5 wide that turns while refreshing. */
-function RefreshArc({ spinning, progress }: { spinning: boolean; progress: number }) {
-  const theme = useAppTheme();
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!spinning) return;
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [spinning, turn]);
-  const rotate = spinning
-    ? turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] })
-    : `${progress * 270}deg`;
-  return (
-    <View style={[styles.webIndicator, { backgroundColor: theme.canvasColor }]}>
-      <Animated.View
-        style={[
-          styles.arc,
-          {
-            borderTopColor: theme.primaryColor,
-            borderRightColor: theme.primaryColor,
-            opacity: spinning ? 1 : 0.4 + 0.6 * progress,
-            transform: [{ rotate }],
-          },
-        ]}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   placeholder: { flexGrow: 1 },
@@ -451,24 +275,4 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   moreGap: { width: 5 },
-  webIndicatorBox: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  webIndicator: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.25,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
-  arc: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2.5,
-    borderColor: 'transparent',
-  },
 });

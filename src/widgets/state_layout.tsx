@@ -2,7 +2,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { argb } from '@/util/color';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
-import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
+import { LoadAssetImage } from '@/widgets/load_image';
 import { Text } from '@/widgets/text';
 
 const _hintTexts: readonly string[] = [
@@ -84,7 +84,6 @@ export function StateLayout({ type, hintText }: StateLayoutProps) {
           testID="state-image"
           image={`state/${type.img}`}
           width={120}
-          format={ImageFormat.png}
           style={{ opacity: dark ? 0.5 : 1 }}
         />
       ) : null}

@@ -228,10 +228,13 @@ describe('LottoFindPresenter outcomes', () => {
   });
 
   it('writes a late cancelled answer into the model without a toast', async () => {
-    server.handle(() => {});
+    // The server takes the request and never answers.
+    let arrived!: () => void;
+    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
+    server.handle(() => arrived());
     const { listModel, presenter } = newPage();
     const pending = presenter.search(1);
-    await new Promise((r) => setTimeout(r, 30));
+    await inFlight;
     listModel.dispose();
     presenter.dispose();
     await pending;

@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LottoResultPage } from '@/lotto/page/lotto_result_page';
+import { SERVER_PAGE_ROWS } from '@/lotto/presenter/lotto_find_presenter';
 import { HttpUtils, type RequestNetworkOptions } from '@/net/http_utils';
 import { clearToasts, visibleToasts } from '@/widgets/toast_host';
 
@@ -108,6 +109,37 @@ describe('LottoResultPage', () => {
     expect(calls.map((c) => c.options.queryParameters)).toEqual([{ page: '1' }]);
     await answer({ data: draws(2) });
     expect(screen.getAllByTestId('lotto-row')).toHaveLength(2);
+  });
+
+  it('loads page 2 at the end of a full first page, then page 3, and never page 1 again', async () => {
+    renderPage();
+    await answer({ data: draws(SERVER_PAGE_ROWS) });
+    const scrollToEnd = () =>
+      fireEvent.scroll(screen.getByTestId('lotto_find_list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 2100 },
+          contentSize: { width: 400, height: 3000 },
+          layoutMeasurement: { width: 400, height: 900 },
+        },
+      });
+    scrollToEnd();
+    expect(calls.map((c) => c.options.queryParameters)).toEqual([{ page: '2' }]);
+    await answer({ data: draws(SERVER_PAGE_ROWS, SERVER_PAGE_ROWS + 1) });
+    scrollToEnd();
+    expect(calls.map((c) => c.options.queryParameters)).toEqual([{ page: '3' }]);
+  });
+
+  it('asks for no page 2 after a short first page', async () => {
+    renderPage();
+    await answer({ data: draws(SERVER_PAGE_ROWS - 1) });
+    fireEvent.scroll(screen.getByTestId('lotto_find_list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 400, height: 500 },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+    expect(calls).toEqual([]);
   });
 
   it('cancels its requests when it leaves, and a late answer changes nothing', async () => {

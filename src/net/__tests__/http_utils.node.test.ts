@@ -13,6 +13,7 @@ import {
   type RequestNetworkOptions,
 } from '@/net/http_utils';
 import { AuthInterceptor } from '@/net/intercept';
+import { parseInBackground } from '@/net/parse_worker';
 import { setDebugSink } from '@/util/debug_print';
 import { SpUtil } from '@/util/sp_utils';
 
@@ -21,6 +22,11 @@ import { answer, startServer, type TestServer } from './support/test_server';
 jest.mock('react-native', () => ({ Platform: { OS: 'web' } }));
 jest.mock('expo-secure-store', () => ({}));
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
+// Watched, not replaced: which answers are handed to the background decoder.
+jest.mock('@/net/parse_worker', () => {
+  const actual = jest.requireActual('@/net/parse_worker');
+  return { ...actual, parseInBackground: jest.fn(actual.parseInBackground) };
+});
 
 type Outcome = { success: unknown } | { error: [number, string] };
 
@@ -58,6 +64,7 @@ beforeEach(async () => {
   configHttp([new AuthInterceptor()], { baseUrl: `${server.origin}/tirel-api/api` });
   HttpUtils.resetForTests();
   server.received.length = 0;
+  jest.mocked(parseInBackground).mockClear();
   lines = [];
   setDebugSink((line) => lines.push(line));
 });
@@ -199,7 +206,8 @@ describe('answers and outcomes', () => {
     if (type === lottoList && Array.isArray(data)) {
       data.forEach((r) => expect(r).toBeInstanceOf(LottoEntity));
     }
-    expect(lines).toContain('isCompute:false');
+    // Short answers are decoded here, never handed to the background decoder.
+    expect(parseInBackground).not.toHaveBeenCalled();
     // The promise form gives the same outcome as a union.
     expect(await HttpUtils.request(Method.post, '/lotto', { type })).toEqual(
       'success' in expected
@@ -258,11 +266,11 @@ describe('answers and outcomes', () => {
 
 describe('the long-answer threshold', () => {
   it.each([
-    [10240, 'false'],
-    [10241, 'true'],
+    [10240, false],
+    [10241, true],
   ])(
-    'an answer of %i characters writes isCompute:%s and decodes the same',
-    async (length, flag) => {
+    'an answer of %i characters goes to the background decoder: %s, and decodes the same',
+    async (length, background) => {
       const shell = '{"code":0,"msg":"ok","data":[{"lottoGame":""}]}';
       const pad = 'é'.repeat(length - shell.length);
       const body = shell.replace('""', `"${pad}"`);
@@ -270,7 +278,9 @@ describe('the long-answer threshold', () => {
       server.handle(answer(200, body));
       const calls = await run(Method.post, '/lotto', { type: lottoList });
       expect(calls).toEqual([{ success: [{ lottoGame: pad }] }]);
-      expect(lines.filter((l) => l.startsWith('isCompute:'))).toEqual([`isCompute:${flag}`]);
+      expect(jest.mocked(parseInBackground).mock.calls.map(([text]) => text)).toEqual(
+        background ? [body] : [],
+      );
     },
   );
 });

@@ -41,7 +41,7 @@ describe('ThemeProvider.getThemeMode', () => {
     const p = new ThemeProvider();
     expect(p.getTheme().scaffoldBackgroundColor).toBe('#FFFFFF');
     expect(p.getTheme({ isDarkMode: true }).scaffoldBackgroundColor).toBe('#18191A');
-    expect(p.getTheme().textSelection.selectionColor).toBe('rgba(70, 136, 250, 0.2745)');
+    expect(p.getTheme({ isDarkMode: true }).canvasColor).toBe('#303233');
   });
 });
 

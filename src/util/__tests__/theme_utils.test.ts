@@ -1,6 +1,5 @@
 import { Appearance, Platform } from 'react-native';
 
-import { setDebugSink } from '@/util/debug_print';
 import { ThemeUtils } from '@/util/theme_utils';
 
 // Android's bar helper over the bar's native module; `mockRefuse` makes it turn the style down.
@@ -22,20 +21,16 @@ jest.mock('expo', () => ({
 }));
 
 describe('ThemeUtils.setSystemNavigationBar', () => {
-  const lines: string[] = [];
   const originalOS = Platform.OS;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    lines.length = 0;
     mockStyles.length = 0;
-    setDebugSink((l) => lines.push(l));
     Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
   });
 
   afterEach(() => {
     jest.useRealTimers();
-    setDebugSink();
     Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
   });
 
@@ -46,12 +41,11 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     jest.advanceTimersByTime(50);
     ThemeUtils.setSystemNavigationBar('light');
     jest.advanceTimersByTime(199);
-    expect(lines).toEqual([]);
+    expect(mockStyles).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(lines).toEqual(['isDark: false']);
-    jest.advanceTimersByTime(1000);
-    expect(lines).toHaveLength(1);
     // Light pages get dark bar icons.
+    expect(mockStyles).toEqual(['dark']);
+    jest.advanceTimersByTime(1000);
     expect(mockStyles).toEqual(['dark']);
   });
 
@@ -77,7 +71,7 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     ThemeUtils.setSystemNavigationBar('system');
     scheme.mockReturnValue('dark');
     jest.advanceTimersByTime(200);
-    expect(lines).toEqual(['isDark: true']);
+    expect(mockStyles).toEqual(['light']);
     scheme.mockRestore();
   });
 
@@ -85,6 +79,6 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     Object.defineProperty(Platform, 'OS', { value: 'ios', configurable: true });
     ThemeUtils.setSystemNavigationBar('dark');
     jest.advanceTimersByTime(200);
-    expect(lines).toEqual([]);
+    expect(mockStyles).toEqual([]);
   });
 });

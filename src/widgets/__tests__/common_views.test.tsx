@@ -11,7 +11,7 @@ import { ThemeContext } from '@/util/theme_utils';
 import * as assetSizes from '@/widgets/asset_size';
 import { fractionalPlacement } from '@/widgets/fractionally_aligned_sized_box';
 import { assetSource, imageAssets } from '@/widgets/image_assets';
-import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
+import { LoadAssetImage } from '@/widgets/load_image';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { StateLayout, StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
@@ -95,7 +95,7 @@ describe('LoadAssetImage and the asset registry', () => {
     ['state/zwdd.png', undefined],
     ['toString', undefined],
   ])('%s loads exactly %s', (name, key) => {
-    render(<LoadAssetImage image={name} format={ImageFormat.png} testID="img" />);
+    render(<LoadAssetImage image={name} testID="img" />);
     const img = screen.getByTestId('img', { includeHiddenElements: true });
     expect(img.props.source).toEqual(key ? imageAssets[key] : {});
     expect(assetSource(name)).toBe(key ? imageAssets[key] : undefined);
