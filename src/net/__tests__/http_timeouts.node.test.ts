@@ -51,7 +51,7 @@ async function unacceptingListener(): Promise<string> {
     process.execPath,
     [
       '-e',
-      `const s = require('net').createServer().listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+      `const s = process.getBuiltinModule('node:net').createServer().listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
          console.log(s.address().port);
          setTimeout(() => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0), 20);
        });`,

@@ -29,7 +29,7 @@ export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void 
         .text()
         .then((source) => {
           const thread = new ThreadWorker(
-            `const { parentPort } = require('node:worker_threads');
+            `const { parentPort } = process.getBuiltinModule('node:worker_threads');
              const self = {
                postMessage: (m, transfer) => parentPort.postMessage(m, transfer),
                onmessage: null,
