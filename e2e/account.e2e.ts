@@ -154,4 +154,37 @@ describe('the account tab in the browser', () => {
     await screenshot(page, 'account-session-dropped');
     await page.context().close();
   });
+
+  it('signs out from the dashboard: the server ends the session, the card comes back', async () => {
+    const logout: Request[] = [];
+    const page = await openMine((p) =>
+      p.on('request', (r) => {
+        if (new URL(r.url()).pathname.endsWith('/logout')) logout.push(r);
+      }),
+    );
+    const email = newEmail();
+    await signUp(page, email, 'secret123');
+    await signIn(page, email, 'secret123');
+    await page.getByText('Welcome!').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    await screenshot(page, 'account-sign-out-button');
+
+    await page.getByTestId('sign-out-button').click();
+    await page.getByText('LOTTO', { exact: true }).waitFor();
+    expect(await page.getByText('Welcome!').count()).toBe(0);
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
+    // One POST with the token in its header, and the server no longer takes it.
+    expect(logout.map((r) => r.method())).toEqual(['POST']);
+    expect((await logout[0].allHeaders()).token).toBe(token);
+    expect((await logout[0].response())?.status()).toBe(200);
+    const me = await fetch(`${server.url}/tirel-api/api/userInfo`, { headers: { token: token! } });
+    expect(me.status).toBe(401);
+
+    // Still signed out after a reload.
+    await page.reload();
+    await page.getByTestId('bottom-nav-Mine').click();
+    await page.getByText('LOTTO', { exact: true }).waitFor();
+    expect(await page.getByText('Welcome!').count()).toBe(0);
+    await page.context().close();
+  });
 });

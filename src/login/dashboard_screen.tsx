@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -47,6 +47,17 @@ export function userOutcome(result: RequestResult<UserEntity>): UserOutcome {
   return { kind: 'unreachable', msg: result.msg };
 }
 
+/**
+ * Ends the session on the server, then on the device. The device forgets the token whatever
+ * the server answers: the user asked to be signed out here, reachable or not.
+ */
+export async function signOut(done: () => void): Promise<void> {
+  // The token goes in the header (the request interceptor adds it).
+  await HttpUtils.request(Method.post, '/logout');
+  await SpUtil.remove('token').catch(() => undefined);
+  done();
+}
+
 /** The welcome page of a signed-in user. */
 export function DashboardScreen() {
   const provider = useLoginStateProvider();
@@ -54,6 +65,7 @@ export function DashboardScreen() {
   const { result, reload } = useRequest(_getUser);
   const shown = result === undefined ? undefined : userOutcome(result);
   const refused = shown?.kind === 'refused';
+  const [signingOut, setSigningOut] = useState(false);
 
   useEffect(() => {
     if (!refused) return;
@@ -106,6 +118,19 @@ export function DashboardScreen() {
       <Text style={styles.line} testID="dashboard-mobile">
         {user.mobile ?? ''}
       </Text>
+      <Pressable
+        testID="sign-out-button"
+        role="button"
+        accessibilityRole="button"
+        disabled={signingOut}
+        onPress={() => {
+          setSigningOut(true);
+          void signOut(() => provider.setLogin(false));
+        }}
+        style={[styles.signOut, signingOut && styles.signOutBusy]}
+      >
+        <Text style={styles.signOutText}>Sign out</Text>
+      </Pressable>
       <Text style={styles.savedTitle}>Saved numbers</Text>
       <SavedSetsList />
     </ScrollView>
@@ -125,6 +150,16 @@ const styles = StyleSheet.create({
     marginTop: 24,
   },
   logo: { width: 60, height: 60 },
+  signOut: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#999999',
+  },
+  signOutBusy: { opacity: 0.5 },
+  signOutText: { fontSize: 16, fontWeight: '600', color: '#000000' },
   welcome: { fontSize: 40, fontWeight: '600', color: '#000000' },
   // A field the record lacks still takes its line; a long address wraps inside the screen.
   line: {
