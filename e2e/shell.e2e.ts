@@ -71,6 +71,8 @@ describe('app shell in the browser', () => {
     await screenshot(page, 'splash');
 
     await waitForHome(page);
+    // Nothing after the path: no query, no hash.
+    expect(page.url()).toBe(new URL('/home', server.url).toString());
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(1300);
     expect(await page.title()).toBe('Zantle Velk');
     await byTestId(page, 'home-first-page').waitFor();
@@ -120,6 +122,68 @@ describe('app shell in the browser', () => {
     await byTestId(page, 'lotto-result-page').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it('keeps the selected tab in the address: Back, Forward, reload and a copied address', async () => {
+    const { page, errors, context } = await openPage(browser, server, '/');
+    await waitForHome(page);
+    const tab = (label: string) => byTestId(page, `bottom-nav-${label}`);
+    const path = () => new URL(page.url()).pathname + new URL(page.url()).search;
+    const selected = (label: string) =>
+      page.locator(`[data-testid="bottom-nav-${label}"][aria-selected="true"]`).waitFor();
+    // The page being faded in, not one still fading out.
+    const current = (testID: string) =>
+      page.locator(`[data-testid="page-current"] [data-testid="${testID}"]`).waitFor();
+
+    await tab('Results').click();
+    await byTestId(page, 'lotto-row').first().waitFor();
+    expect(path()).toBe('/home/results');
+    await tab('Share').click();
+    expect(path()).toBe('/home/share');
+    await tab('Mine').click();
+    await current('home-five-page');
+    expect(path()).toBe('/home/mine');
+    const asked = lottoRequests();
+
+    // Back walks the switches in reverse, showing each tab's page again.
+    for (const [address, label] of [
+      ['/home/share', 'Share'],
+      ['/home/results', 'Results'],
+    ] as const) {
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === address);
+      await selected(label);
+      await current('lotto-result-page');
+    }
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/home');
+    await selected('Home');
+    await current('home-first-page');
+    await page.goForward();
+    await page.waitForURL((url) => url.pathname === '/home/results');
+    await selected('Results');
+    await current('lotto-result-page');
+    expect(lottoRequests()).toBeGreaterThan(asked);
+
+    // A reload opens the same tab, without the splash and without the first tab's page.
+    await page.reload();
+    await byTestId(page, 'lotto-row').first().waitFor();
+    expect(path()).toBe('/home/results');
+    await selected('Results');
+    expect(await byTestId(page, 'splash-page').count()).toBe(0);
+    expect(await byTestId(page, 'home-first-page').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+
+    // So does the address pasted into a new window.
+    const copied = await openPage(browser, server, '/home/coupon');
+    await byTestId(copied.page, 'lotto-result-page').waitFor();
+    expect(await byTestId(copied.page, 'bottom-nav-Coupon').getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(new URL(copied.page.url()).pathname).toBe('/home/coupon');
+    expect(copied.errors).toEqual([]);
+    await copied.context.close();
   });
 
   it('shows the not-found page for an unknown address, and its back button goes back', async () => {

@@ -1,7 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { createElement, useContext, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ReactElement,
+} from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +17,7 @@ import { FirstPage } from '@/home_first_page';
 import { CHECK_ROUTE } from '@/lotto/check/check_route';
 import { LottoResultPage } from '@/lotto/lotto_result_page';
 import { sharedRouter } from '@/routers/app_router';
+import { TabAddress, type TabLink } from '@/routers/tab_address';
 import { argb } from '@/util/color';
 import { ChangeNotifier, useListenable } from '@/util/change_notifier';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
@@ -26,13 +34,20 @@ export const bottomNavigationItems: readonly { label: string; icon: IconName }[]
   { label: 'Mine', icon: 'man' },
 ];
 
+/** Each tab's name in a web address: /home, /home/results, /home/share, ... */
+export const tabNames: readonly string[] = bottomNavigationItems.map((item) =>
+  item.label.toLowerCase(),
+);
+
 /** The shell's state: the selected slot and the five slot pages, made once. */
 export class _HomePageState extends ChangeNotifier {
-  private _currentIndex = 0;
+  private _currentIndex: number;
   readonly _pageList: readonly ReactElement[];
 
-  constructor() {
+  /** `initialIndex` is the tab a web address asked for; the app otherwise opens on Home. */
+  constructor(initialIndex = 0) {
     super();
+    this._currentIndex = initialIndex;
     // One results page object fills slots 1 to 3, so moving among them keeps it.
     const results = createElement(LottoResultPage);
     this._pageList = [createElement(FirstPage), results, results, results, createElement(FivePage)];
@@ -54,9 +69,25 @@ export class _HomePageState extends ChangeNotifier {
 
 /** The frame after the splash: title bar, the current slot's page and the bottom navigation. */
 export function HomePage() {
-  const [state] = useState(() => new _HomePageState());
+  return <TabAddress names={tabNames}>{(link) => <HomeShell link={link} />}</TabAddress>;
+}
+
+/** The shell; in the browser `link` is the tab its address holds, and the shell follows it. */
+function HomeShell({ link }: { link: TabLink | null }) {
+  const [state] = useState(() => new _HomePageState(link?.index ?? 0));
   useListenable(state);
   const theme = useAppTheme();
+  const addressIndex = link?.index;
+  // Back and Forward move the address to another tab.
+  useEffect(() => {
+    if (addressIndex !== undefined && addressIndex !== state.currentIndex)
+      state.onTap(addressIndex);
+  }, [addressIndex, state]);
+  const onTap = (index: number) => {
+    // The page changes in this frame; the address follows.
+    state.onTap(index);
+    link?.select(index);
+  };
   return (
     <View
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
@@ -66,7 +97,7 @@ export function HomePage() {
       <View style={styles.body}>
         <PageTransitionSwitcher child={state.currentPage} fillColor={theme.canvasColor} />
       </View>
-      <BottomNavigationBar currentIndex={state.currentIndex} onTap={(i) => state.onTap(i)} />
+      <BottomNavigationBar currentIndex={state.currentIndex} onTap={onTap} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import {
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type ParamListBase,
+  type PathConfig,
   type RouteProp,
   type Theme,
 } from '@react-navigation/native';
@@ -41,8 +42,13 @@ export function resolveLocale(locale: AppLocale | null): AppLocale {
 }
 
 function linkingFor(paths: string[]): LinkingOptions<ParamListBase> {
-  const screens: Record<string, string> = { [FIRST_ROUTE]: '' };
-  for (const path of paths) screens[path] = path.replace(/^\/+/, '');
+  // Typed as React Navigation's generic path config: the route table is only known at run time.
+  const screens: Record<string, string | PathConfig<ParamListBase>> = { [FIRST_ROUTE]: '' };
+  for (const path of paths) {
+    const address = path.replace(/^\/+/, '');
+    const nested = Routes.router.nestedAddresses(path);
+    screens[path] = nested ? { path: address, screens: nested } : address;
+  }
   screens[UNKNOWN_ROUTE] = '*';
   return { prefixes: ['zantlevelk://'], config: { screens } };
 }

@@ -21,10 +21,17 @@ export interface PageRoute {
 /** Screen name of the catch-all stack entry for names without a route. */
 export const UNKNOWN_ROUTE = '__unknown__';
 
+/** The home shell's route, where a page with nothing below it goes back to on iOS. */
+export const HOME_ROUTE = '/home';
+
+/** Addresses of the screens of a navigator inside a page, relative to the page's path. */
+export type NestedAddresses = Record<string, string>;
+
 interface Definition {
   path: string;
   segments: string[];
   handler: RouteHandler;
+  nested?: NestedAddresses;
 }
 
 function splitPath(path: string): { segments: string[]; query: string } {
@@ -59,15 +66,20 @@ export class AppRouter {
   private _definitions: Definition[] = [];
   notFoundHandler: RouteHandler | null = null;
 
-  define(path: string, options: { handler: RouteHandler }): void {
+  define(path: string, options: { handler: RouteHandler; nested?: NestedAddresses }): void {
     const { segments } = splitPath(path);
     this._definitions = this._definitions.filter((d) => d.path !== path);
-    this._definitions.push({ path, segments, handler: options.handler });
+    this._definitions.push({ path, segments, handler: options.handler, nested: options.nested });
   }
 
   /** The defined paths, in the order they were defined. */
   get paths(): string[] {
     return this._definitions.map((d) => d.path);
+  }
+
+  /** The addresses of the navigator inside the page of `path`, when it has one. */
+  nestedAddresses(path: string): NestedAddresses | undefined {
+    return this._definitions.find((d) => d.path === path)?.nested;
   }
 
   match(path: string): { definition: Definition; params: RouteParams } | null {
@@ -112,10 +124,13 @@ export class AppRouter {
   ): void {
     const found = this.match(path);
     const screen = found ? found.definition.path : UNKNOWN_ROUTE;
-    const params = {
-      name: path,
+    // Params end up in the web address, so the name goes only where the screen's own name
+    // does not say it all (a query, a ":name" value, a name without a route).
+    const given = {
+      ...(screen !== path ? { name: path } : {}),
       ...(options.transition ? { transition: options.transition } : {}),
     };
+    const params = Object.keys(given).length > 0 ? given : undefined;
     context.dispatch(
       options.replace ? StackActions.replace(screen, params) : StackActions.push(screen, params),
     );

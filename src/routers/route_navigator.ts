@@ -1,7 +1,7 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Keyboard, Platform } from 'react-native';
 
-import { sharedRouter } from '@/routers/app_router';
+import { HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 
 export type NavigationContext = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack'>;
 
@@ -19,6 +19,11 @@ export class NavigatorUtils {
   static push(context: NavigationContext, path: string): void {
     NavigatorUtils.unfocus();
     sharedRouter().navigateTo(context, path, { replace: true });
+  }
+
+  /** Opens the home shell in place of the current page. */
+  static goHome(context: NavigationContext): void {
+    NavigatorUtils.push(context, HOME_ROUTE);
   }
 
   /** Pops the top page without asking it; the caller makes sure there is one to pop. */

@@ -1,14 +1,15 @@
 import { createElement } from 'react';
 
-import { HomePage } from '@/home';
+import { HomePage, tabNames } from '@/home';
 import { CheckPage } from '@/lotto/check/check_page';
 import { CHECK_ROUTE } from '@/lotto/check/check_route';
-import { type AppRouter, sharedRouter } from '@/routers/app_router';
+import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
+import { tabAddresses } from '@/routers/tab_address';
 import { debugPrint } from '@/util/debug_print';
 
 export class Routes {
-  static readonly home = '/home';
+  static readonly home = HOME_ROUTE;
   /** The number checker; "?game=NAME&numbers=1-5-12-33-40-42" (and "&bet=rambolito") fill it in. */
   static readonly check = CHECK_ROUTE;
 
@@ -23,7 +24,11 @@ export class Routes {
       debugPrint('未找到目标页');
       return createElement(NotFoundPage);
     };
-    router.define(Routes.home, { handler: () => createElement(HomePage) });
+    router.define(Routes.home, {
+      handler: () => createElement(HomePage),
+      // On the web the shell's tabs have addresses of their own below it.
+      nested: tabAddresses(tabNames),
+    });
     router.define(Routes.check, {
       handler: (_context, params) =>
         createElement(CheckPage, {

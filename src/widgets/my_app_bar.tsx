@@ -28,7 +28,10 @@ export function leaveApp(): void {
   }
 }
 
-/** Title bar with a back button that pops the page, or leaves the app from the only page. */
+/**
+ * Title bar with a back button that pops the page, or leaves the app from the only page; iOS
+ * gives an app no way to leave, so there it opens the home shell instead.
+ */
 export function MyAppBar({
   backgroundColor,
   title = '',
@@ -45,6 +48,8 @@ export function MyAppBar({
     NavigatorUtils.unfocus();
     if (navigation.canGoBack()) {
       navigation.goBack();
+    } else if (Platform.OS === 'ios') {
+      NavigatorUtils.goHome(navigation);
     } else {
       leaveApp();
     }

@@ -173,12 +173,30 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
     expect(dismiss).toHaveBeenCalled();
     expect(key.getRootState()?.routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
     expect(screen.getAllByText('页面不存在')).toHaveLength(2);
-    // Its back button pops nothing here, so the splash is not back either.
+    // Its back button has nothing to pop, and the splash never comes back; on iOS (the test
+    // platform), where an app cannot leave itself, it opens the home shell instead.
     fireEvent.press(screen.getByLabelText('Back'));
-    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual([UNKNOWN_ROUTE]);
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+    expect(screen.getByTestId('home-page')).toBeTruthy();
     advance(2000);
-    expect(screen.queryByTestId('home-page')).toBeNull();
+    expect(screen.queryByTestId('splash-page')).toBeNull();
     dismiss.mockRestore();
+  });
+
+  it('opens a route with only the params its address needs', async () => {
+    const key = await start();
+    act(() => NavigatorUtils.push(key, '/home'));
+    expect(key.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['/home', undefined],
+    ]);
+    act(() => NavigatorUtils.push(key, '/home?from=x'));
+    expect(key.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['/home', { name: '/home?from=x' }],
+    ]);
+    act(() => NavigatorUtils.push(key, '/elsewhere'));
+    expect(key.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      [UNKNOWN_ROUTE, { name: '/elsewhere' }],
+    ]);
   });
 
   it('keeps a covered page mounted but hidden, and shows it again after going back', async () => {

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as fs from 'fs';
@@ -7,6 +7,7 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkTheme, lightTheme, type AppTheme } from '@/provider/app_theme';
+import { HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 import { ThemeContext } from '@/util/theme_utils';
 import * as assetSizes from '@/widgets/asset_size';
 import { fractionalPlacement } from '@/widgets/fractionally_aligned_sized_box';
@@ -220,6 +221,30 @@ describe('MyAppBar', () => {
     expect(screen.getByTestId('under')).toBeTruthy();
     expect(screen.queryByText('页面不存在')).toBeNull();
     expect(exit).not.toHaveBeenCalled();
+  });
+
+  it('opens the home shell in its place on iOS, where an app cannot leave itself', () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const platform = jest.requireActual('react-native').Platform;
+    const os = jest.replaceProperty(platform, 'OS', 'ios');
+    sharedRouter().define(HOME_ROUTE, { handler: () => <View /> });
+    const key = createNavigationContainerRef();
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={key}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="bar" component={Bar} />
+            <Stack.Screen name={HOME_ROUTE} component={Under} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(key.getRootState()?.routes.map((r) => r.name)).toEqual([HOME_ROUTE]);
+    expect(screen.getByTestId('under')).toBeTruthy();
+    expect(screen.queryByText('页面不存在')).toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    os.restore();
   });
 
   it('leaves the app from the only page of the stack', () => {
