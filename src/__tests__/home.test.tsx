@@ -106,7 +106,8 @@ describe('home shell', () => {
       </SafeAreaProvider>,
     );
     fireEvent.press(screen.getByLabelText('Check my numbers'));
-    expect(dispatch.mock.calls).toEqual([[StackActions.push('/check', { name: '/check' })]]);
+    // Nothing but the route's own name, so its web address is exactly /check.
+    expect(dispatch.mock.calls).toEqual([[StackActions.push('/check', undefined)]]);
     // The shell itself stays as it was.
     expect(shownPages()).toEqual(['home-first-page']);
   });
