@@ -1,12 +1,13 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import { normalizeAccount } from '../src/auth/accounts';
 import { hashPassword, verifyPassword } from '../src/auth/passwords';
 import { settingsFromEnv } from '../src/config';
 import { openSqliteRepository } from '../src/db/sqlite_repository';
-import { webBuildIsStale } from '../src/demo';
+import { startDemoServer, webBuildIsStale } from '../src/demo';
 import { formatAmount, formatDrawDate, isValidCombination } from '../src/draws/games';
 import { QUICK_HASH, tempDir } from './helpers';
 
@@ -206,5 +207,29 @@ describe('the demo launcher', () => {
     const later = new Date(Date.now() + 60_000);
     fs.utimesSync(src, later, later);
     expect(webBuildIsStale(root, { EXPO_PUBLIC_API_HOST: 'a.lan' })).toBe(true);
+  });
+
+  it('listens on PORT and HOST, and names the port and the setting when it is taken', async () => {
+    const dir = tempDir();
+    const quiet = { dbPath: path.join(dir, 'lotto.db'), log: false, seed: false, feed: null };
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    const port = (busy.address() as net.AddressInfo).port;
+    const env = { PORT: String(port), HOST: '127.0.0.1' };
+    try {
+      const taken = startDemoServer(env, quiet);
+      await expect(taken).rejects.toThrow(`Port ${port} on 127.0.0.1 is already in use`);
+      await expect(taken).rejects.toThrow('set PORT to a free port');
+    } finally {
+      await new Promise((resolve) => busy.close(resolve));
+    }
+    // Free again: the demo takes exactly that port, not its default.
+    const server = await startDemoServer(env, quiet);
+    try {
+      expect(server.url).toBe(`http://127.0.0.1:${port}`);
+    } finally {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
