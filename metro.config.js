@@ -14,6 +14,9 @@ config.cacheStores = [
     root: process.env.METRO_CACHE_DIR || path.join(__dirname, 'node_modules', '.cache', 'metro'),
   }),
 ];
+// The file map (Metro's crawl of the project) too; by default it is also in the temporary folder.
+config.fileMapCacheDirectory = path.join(__dirname, 'node_modules', '.cache', 'metro-file-map');
+require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 // Babel inlines EXPO_PUBLIC_* values into the transforms, and Metro's cache key does not see
 // them: with the values in the key, a changed server address is never served from the cache.
 const { settingsCacheKey } = require('./scripts/build_settings');

@@ -349,7 +349,6 @@ export class NativeHost {
   private turboModules(): Record<string, Module> {
     const { platform } = this.options;
     const w = this.window;
-    const host = this;
     const screen = { width: w.width, height: w.height, scale: w.scale, fontScale: 1 };
     const dimensions = { window: screen, screen };
     const emitterMethods = { addListener() {}, removeListeners() {} };
@@ -495,7 +494,6 @@ export class NativeHost {
       },
       RNSModule: {},
     };
-    void host;
     return common;
   }
 
@@ -616,16 +614,21 @@ export class NativeHost {
       SharedObject: new () => object;
       SharedRef: new () => object;
     };
-    const provided = expoModules(this.options.platform, classes, this.window);
+    const provided = expoModules(this.options.platform, classes);
     const modules = new Proxy(
       {},
       {
         get: (_t, name) => {
           if (typeof name !== 'string') return undefined;
           const factory = provided[name];
-          if (factory && this.options.expoModules.has(name)) return this.strictOnce(name, factory);
           const full = `expo.modules.${name}`;
-          if (!IGNORED_PROBES.has(name) && !OPTIONAL_ABSENT.has(full)) this.notLinked.add(full);
+          if (this.options.expoModules.has(name)) {
+            if (factory) return this.strictOnce(name, factory);
+            // Linked in the real build, but this host has no stand-in for it yet.
+            this.unimplemented.add(full);
+          } else if (!IGNORED_PROBES.has(name) && !OPTIONAL_ABSENT.has(full)) {
+            this.notLinked.add(full);
+          }
           return undefined;
         },
       },
@@ -634,7 +637,6 @@ export class NativeHost {
       modules,
       ...classes,
       uuidv4: () => crypto.randomUUID(),
-      uuidv5: () => crypto.randomUUID(),
       getViewConfig: (moduleName: string, viewName?: string) => {
         if (!this.options.expoModules.has(moduleName)) {
           this.notLinked.add(`expo view ${moduleName}${viewName ? `.${viewName}` : ''}`);
@@ -669,7 +671,6 @@ const IGNORED_PROBES = new Set([
   'asymmetricMatch',
   'nodeType',
   'tagName',
-  Symbol.toStringTag.toString(),
 ]);
 
 // Looked up optionally (the code goes on without them) and not part of this app's native
@@ -792,11 +793,7 @@ type ExpoClasses = {
 };
 
 /** The Expo modules this app uses, by their JS name, each doing what the device would. */
-function expoModules(
-  platform: PhonePlatform,
-  classes: ExpoClasses,
-  window: { width: number; height: number; scale: number },
-): Record<string, () => object> {
+function expoModules(platform: PhonePlatform, classes: ExpoClasses): Record<string, () => object> {
   const make = (members: Record<string, unknown>) =>
     Object.assign(new classes.NativeModule(), members);
   const named = (factories: Record<string, () => object>) =>
@@ -909,8 +906,6 @@ function expoModules(
     ExpoLinking: () => make({ getLinkingURL: () => null }),
     ExpoKeepAwake: () => make({}),
     ExpoScreenOrientation: () => make({}),
-    NativeUnimoduleProxy: () => make({}),
-    WindowMetrics: () => make({ window }),
   });
 }
 
