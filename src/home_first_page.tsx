@@ -13,6 +13,7 @@ import {
 import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 
 import { JsonTypes } from '@/generated/json/base/json_type';
+import { takeFirstDraws } from '@/home_first_draws';
 import { LottoEntity } from '@/model/lotto_entity';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
@@ -149,6 +150,28 @@ export function _getLottoList(cancelToken: CancelToken): Promise<RequestResult<L
   return HttpUtils.request(Method.post, '/lotto', { type: _lottoListType, cancelToken });
 }
 
+/**
+ * The requests of one appearance of the tabs: the first is the one sent while the splash
+ * showed, when there is one (its answer in hand draws the cards on the first frame); one that
+ * failed is asked again as if it had never been sent.
+ */
+export function _firstTabRequests(): {
+  initial?: RequestResult<LottoEntity[]>;
+  send: (cancelToken: CancelToken) => Promise<RequestResult<LottoEntity[]>>;
+} {
+  const early = takeFirstDraws();
+  let pending = early?.pending;
+  return {
+    initial: early?.result,
+    send: (cancelToken) => {
+      const first = pending;
+      pending = undefined;
+      if (!first) return _getLottoList(cancelToken);
+      return first.then((r) => (r.ok ? r : _getLottoList(cancelToken)));
+    },
+  };
+}
+
 /** What the area shows for the request's outcome (undefined while it is on its way). */
 export function tabsPhase(result: RequestResult<LottoEntity[]> | undefined): TabsPhase {
   if (result === undefined) return 'loading';
@@ -237,7 +260,8 @@ export function Tabs() {
   useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
   const theme = useAppTheme();
-  const { result, reload } = useRequest(_getLottoList);
+  const [requests] = useState(_firstTabRequests);
+  const { result, reload } = useRequest(requests.send, requests.initial);
 
   const phase = tabsPhase(result);
   const list = result?.ok ? (result.data ?? []) : [];

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { askFirstDraws } from '@/home_first_draws';
 import { Routes } from '@/routers/routers';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { delayed, type Subscription } from '@/util/delayed';
@@ -20,6 +21,8 @@ export function SplashPage() {
 
   // Runs once the first frame is on screen.
   useEffect(() => {
+    // The first tab's answer is on its way while the logo shows.
+    askFirstDraws();
     let disposed = false;
     let subscription: Subscription | undefined;
 

@@ -1,16 +1,18 @@
 // The results list in headless Chromium at 4x CPU slowdown: 3,000 loaded rows scrolled top to
-// bottom by script, beside the same page holding 30 rows, in the same run. Figures: rows
-// mounted in the page (most seen at once), share of frames longer than 25 ms, and the
-// longest main-thread task while scrolling.
-//   npm run bench:list [-- --runs 3 --speed 3000 --app-dir DIR]
+// bottom by script, run by run beside a control: a static page holding the same 3,000 rows as
+// plain HTML, scrolled the same way (what the browser alone manages on this machine at this
+// moment, so a loaded machine shows in the control too). Figures: rows mounted in the page
+// (most seen at once), share of frames longer than 25 ms, the longest main-thread task while
+// scrolling, and the main thread's busy time per second of scrolling; medians and ranges.
+//   npm run bench:list [-- --runs 5 --speed 3000 --app-dir DIR]
 // Uses the web export in DIR (default dist/, made by npm run web:build).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import type { RunningServer } from '../../server/src/start';
-import { CHROMIUM_ARGS, openLoadedList, serverWith, VIEWPORT } from './list_setup';
+import { CHROMIUM_ARGS, draws, openLoadedList, serverWith, VIEWPORT } from './list_setup';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
@@ -22,7 +24,7 @@ function arg(name: string, fallback: string): string {
   return i > 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
 }
 
-const RUNS = Number(arg('runs', '3'));
+const RUNS = Number(arg('runs', '5'));
 /**
  * Scroll speed in CSS pixels per second; the position follows the clock, not the frames.
  * 3000 is the top speed of a brisk fling (about 34 rows a second); a real fling slows down
@@ -38,6 +40,8 @@ export interface ScrollFigures {
   longestTaskMs: number;
   frames: number;
   scrollMs: number;
+  /** Main-thread task time per second of scrolling (ms), as Chromium counts it. */
+  busyMsPerS: number;
 }
 
 const median = (xs: number[]) => {
@@ -47,7 +51,7 @@ const median = (xs: number[]) => {
 };
 
 /** Runs in the page: scrolls the list from top to bottom at `speed` and measures. */
-function scrollAndMeasure(args: { speed: number; slowMs: number }): Promise<{
+export function scrollAndMeasure(args: { speed: number; slowMs: number }): Promise<{
   rowsMounted: number;
   slowFrames: number;
   frames: number;
@@ -106,10 +110,27 @@ async function measure(
   rows: number,
 ): Promise<ScrollFigures> {
   const { context, page } = await openLoadedList(browser, server, rows);
+  return scrollPage(context, page, rows);
+}
+
+/** The control: the same rows as static HTML in a box of the list's size. */
+async function measureControl(browser: Browser, rows: number): Promise<ScrollFigures> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript('window.__name = window.__name || ((f) => f);');
+  await page.setContent(controlPage(rows));
+  await page.waitForTimeout(500);
+  return scrollPage(context, page, rows);
+}
+
+async function scrollPage(context: BrowserContext, page: Page, rows: number) {
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(300);
+  const before = await taskSeconds(cdp);
   const r = await page.evaluate(scrollAndMeasure, { speed: SPEED, slowMs: SLOW_FRAME_MS });
+  const busy = (await taskSeconds(cdp)) - before;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const loaded = await page.evaluate(
     () => (document.querySelector('[data-testid="lotto_find_list"]') as HTMLElement).scrollHeight,
@@ -123,15 +144,58 @@ async function measure(
     longestTaskMs: r.longestTaskMs,
     frames: r.frames,
     scrollMs: r.scrollMs,
+    busyMsPerS: r.scrollMs > 0 ? (busy * 1000) / (r.scrollMs / 1000) : 0,
   };
 }
 
+/** Main-thread task time so far (seconds, slowed-down time included). */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+
+/** Static rows shaped like the list's: logo box, two lines of text and a row of balls. */
+export function controlPage(rows: number): string {
+  const body = draws(rows)
+    .map((d) => {
+      const balls = d.combinations
+        .split('-')
+        .map((b) => `<i>${escapeHtml(b)}</i>`)
+        .join('');
+      return `<div data-testid="lotto-row"><b></b><p><span>${escapeHtml(d.game)}</span><span>${new Date(d.drawAt).toDateString()}</span></p><p>${balls}</p><p><em>${(d.jackpotCents / 100).toFixed(2)}</em> ${d.winners} Winners</p></div>`;
+    })
+    .join('');
+  const css = `body{margin:0;font:14px sans-serif}
+#list{height:${VIEWPORT.height - 112}px;overflow-y:auto;margin-top:56px}
+[data-testid=lotto-row]{position:relative;height:82px;padding:0 16px 0 86px;border-bottom:7px solid #ccc}
+b{position:absolute;left:36px;top:26px;width:30px;height:30px;background:#36c;border-radius:4px}
+p{margin:0;height:24px;display:flex;align-items:center;gap:4px}p:first-child{margin-top:10px}
+i{display:inline-flex;width:30px;height:30px;border-radius:15px;background:#48f;color:#fff;align-items:center;justify-content:center;font-style:normal}
+em{color:#f55;font-style:normal}`;
+  return `<!doctype html><html><head><style>${css}</style></head><body><div id="list" data-testid="lotto_find_list">${body}</div></body></html>`;
+}
+
+const range = (xs: number[]) => [Math.min(...xs), Math.max(...xs)];
+
 function summarise(runs: ScrollFigures[]) {
+  const pick = (k: keyof ScrollFigures) => runs.map((r) => r[k]);
   return {
     rows: runs[0].rows,
-    rowsMounted: median(runs.map((r) => r.rowsMounted)),
-    slowFramePct: median(runs.map((r) => r.slowFramePct)),
-    longestTaskMs: median(runs.map((r) => r.longestTaskMs)),
+    rowsMounted: median(pick('rowsMounted')),
+    slowFramePct: median(pick('slowFramePct')),
+    longestTaskMs: median(pick('longestTaskMs')),
+    busyMsPerS: median(pick('busyMsPerS')),
+    range: {
+      rowsMounted: range(pick('rowsMounted')),
+      slowFramePct: range(pick('slowFramePct')),
+      longestTaskMs: range(pick('longestTaskMs')),
+      busyMsPerS: range(pick('busyMsPerS')),
+    },
     runs,
   };
 }
@@ -140,36 +204,43 @@ async function main() {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error(`no web export in ${APP_DIR}: run npm run web:build first`);
   }
+  const loadAtStart = os.loadavg();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'list-bench-'));
   const big = await serverWith(3000, dir, APP_DIR);
-  const small = await serverWith(30, dir, APP_DIR);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
   });
   const bigRuns: ScrollFigures[] = [];
-  const smallRuns: ScrollFigures[] = [];
+  const controlRuns: ScrollFigures[] = [];
+  const line = (f: ScrollFigures) =>
+    `${f.rowsMounted} mounted, ${f.slowFramePct.toFixed(1)} % slow of ${f.frames} frames, longest task ${f.longestTaskMs.toFixed(0)} ms, busy ${f.busyMsPerS.toFixed(0)} ms/s`;
   try {
     for (let i = 0; i < RUNS; i++) {
-      // Alternate, so that a slow patch of the machine hits both.
-      bigRuns.push(await measure(browser, big, 3000));
-      smallRuns.push(await measure(browser, small, 30));
-      const b = bigRuns.at(-1)!;
-      const s = smallRuns.at(-1)!;
+      // A B A B ...: a slow patch of the machine hits both; the order flips every run.
+      const app = () => measure(browser, big, 3000);
+      const control = () => measureControl(browser, 3000);
+      if (i % 2 === 0) {
+        bigRuns.push(await app());
+        controlRuns.push(await control());
+      } else {
+        controlRuns.push(await control());
+        bigRuns.push(await app());
+      }
       console.log(
-        `run ${i + 1}: 3000 rows: ${b.rowsMounted} mounted, ${b.slowFramePct.toFixed(1)} % slow of ${b.frames} frames, longest task ${b.longestTaskMs.toFixed(0)} ms` +
-          ` | 30 rows: ${s.rowsMounted} mounted, ${s.slowFramePct.toFixed(1)} % slow of ${s.frames} frames, longest task ${s.longestTaskMs.toFixed(0)} ms`,
+        `run ${i + 1}: app: ${line(bigRuns.at(-1)!)} | plain HTML: ${line(controlRuns.at(-1)!)}`,
       );
     }
   } finally {
     await browser.close();
     await big.close();
-    await small.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   const result = {
     ...summarise(bigRuns),
-    baseline: { name: '30 rows', ...summarise(smallRuns) },
+    baseline: { name: 'plain HTML', ...summarise(controlRuns) },
+    runsEach: RUNS,
+    loadAverage: { start: loadAtStart, end: os.loadavg() },
     cpuSlowdown: CPU_SLOWDOWN,
     speedPxPerS: SPEED,
     viewport: VIEWPORT,
@@ -186,7 +257,7 @@ async function main() {
       goal: '<= 40, <= 10 %, <= 50 ms',
     },
     {
-      page: '30 rows',
+      page: 'plain HTML',
       mounted: result.baseline.rowsMounted,
       'slow frames %': result.baseline.slowFramePct.toFixed(1),
       'longest task ms': result.baseline.longestTaskMs.toFixed(0),
@@ -195,7 +266,9 @@ async function main() {
   ]);
 }
 
-main().catch((err: Error) => {
-  console.error(err.stack ?? err.message);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((err: Error) => {
+    console.error(err.stack ?? err.message);
+    process.exit(1);
+  });
+}

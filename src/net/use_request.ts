@@ -20,14 +20,18 @@ export interface RequestView<T> {
  */
 export function useRequest<T>(
   send: (cancelToken: CancelToken) => Promise<RequestResult<T>>,
+  /** An outcome already in hand: it stands for the appearance's request. */
+  initial?: RequestResult<T>,
 ): RequestView<T> {
   const [attempt, setAttempt] = useState(0);
-  const [result, setResult] = useState<RequestResult<T>>();
+  const [result, setResult] = useState<RequestResult<T> | undefined>(initial);
+  const [given] = useState(initial !== undefined);
   const sendOnce = useEffectEvent(send);
 
   // A layout effect: the request leaves while the view is committed, not after the browser
   // has painted the screen around it.
   useLayoutEffect(() => {
+    if (attempt === 0 && given) return;
     const cancelToken = new CancelToken();
     let live = true;
     void sendOnce(cancelToken).then((outcome) => {
@@ -37,7 +41,7 @@ export function useRequest<T>(
       live = false;
       cancelToken.cancel();
     };
-  }, [attempt]);
+  }, [attempt, given]);
 
   const reload = useCallback(() => {
     setResult(undefined);

@@ -1,17 +1,10 @@
-import { Image, type ImageStyle, type StyleProp } from 'react-native';
+import { Image, type ImageStyle } from 'react-native';
 
 import { assetSize } from '@/widgets/asset_size';
 import { assetSource } from '@/widgets/image_assets';
+import type { LoadAssetImageProps } from '@/widgets/load_image_props';
 
-export interface LoadAssetImageProps {
-  /** The full asset name, used exactly as given. */
-  image: string;
-  /** Width in logical pixels; the height follows the picture's aspect ratio. */
-  width?: number;
-  tintColor?: string;
-  style?: StyleProp<ImageStyle>;
-  testID?: string;
-}
+export type { LoadAssetImageProps };
 
 /** A bundled picture, hidden from the accessibility tree. A name without a picture draws nothing. */
 export function LoadAssetImage({ image, width, tintColor, style, testID }: LoadAssetImageProps) {

@@ -1,8 +1,5 @@
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
-  createContext,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,64 +8,28 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import {
-  ActivityIndicator,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { argb } from '@/util/color';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
+import { ListBody } from '@/widgets/list_body';
 import { PullToRefresh, useRefreshControl } from '@/widgets/pull_to_refresh';
 import { StateLayout, type StateType } from '@/widgets/state_layout';
+import {
+  reachesVerticalEnd,
+  ScrollNotificationContext,
+  type ScrollNotification,
+} from '@/widgets/scroll_notification';
 import { Text } from '@/widgets/text';
 
-export type ScrollAxis = 'vertical' | 'horizontal';
-
-/** One scroll event as the list's load-more trigger reads it. */
-export interface ScrollNotification {
-  /** Scroll position along the axis. */
-  pixels: number;
-  /** Largest position the scrollable can reach along the axis. */
-  maxScrollExtent: number;
-  axis: ScrollAxis;
-}
-
-/** Reads a React Native scroll event along the given axis. */
-export function scrollNotificationOf(
-  event: NativeSyntheticEvent<NativeScrollEvent>,
-  axis: ScrollAxis,
-): ScrollNotification {
-  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-  const vertical = axis === 'vertical';
-  const pixels = vertical ? contentOffset.y : contentOffset.x;
-  const extent = vertical
-    ? contentSize.height - layoutMeasurement.height
-    : contentSize.width - layoutMeasurement.width;
-  return { pixels, maxScrollExtent: Math.max(0, extent), axis };
-}
-
-/** True for an event at the exact end of a vertical scrollable. */
-export function reachesVerticalEnd(n: ScrollNotification): boolean {
-  if (typeof n.pixels !== 'number' || typeof n.maxScrollExtent !== 'number') return false;
-  return n.axis === 'vertical' && n.pixels === n.maxScrollExtent;
-}
-
-const noListener = (_n: ScrollNotification) => {};
-
-// Scroll events of scrollables inside the rows reach the list through this, since React
-// Native does not bubble them.
-const ScrollNotificationContext = createContext<(n: ScrollNotification) => void>(noListener);
-
-/** The enclosing list's scroll listener; scrollables inside rows report their events to it. */
-export function useScrollNotification(): (n: ScrollNotification) => void {
-  return useContext(ScrollNotificationContext);
-}
+export {
+  reachesVerticalEnd,
+  scrollNotificationOf,
+  useScrollNotification,
+  type ScrollAxis,
+  type ScrollNotification,
+} from '@/widgets/scroll_notification';
 
 export interface VelkListViewProps {
   itemCount: number;
@@ -129,12 +90,6 @@ export function VelkListView(props: VelkListViewProps) {
     [_loadMore],
   );
 
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-      onNotification(scrollNotificationOf(e, 'vertical')),
-    [onNotification],
-  );
-
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -159,8 +114,8 @@ export function VelkListView(props: VelkListViewProps) {
     if (onLoadMore) entries.push(FOOTER);
     return entries;
   }, [itemCount, onLoadMore]);
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<number>) =>
+  const renderEntry = useCallback(
+    (item: number) =>
       item === FOOTER ? (
         <MoreWidget
           itemCount={itemCount}
@@ -198,15 +153,13 @@ export function VelkListView(props: VelkListViewProps) {
   } else {
     content = (
       <ScrollNotificationContext.Provider value={onNotification}>
-        <FlashList
+        <ListBody
           testID={props.testID}
           data={data}
-          renderItem={renderItem}
-          keyExtractor={keyOf}
-          getItemType={getItemType}
-          extraData={renderItem}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
+          renderEntry={renderEntry}
+          keyOf={keyOf}
+          typeOf={getItemType}
+          onNotification={onNotification}
           refreshControl={refreshControl}
         />
       </ScrollNotificationContext.Provider>

@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
-import { scrollNotificationOf, useScrollNotification } from '@/widgets/my_refresh_list';
+import { scrollNotificationOf, useScrollNotification } from '@/widgets/scroll_notification';
 
 /** A draw's number balls: a 250 × 40 box whose centre holds a horizontal scrollable row. */
 export const BallList = memo(function BallList({ balls }: BallListProps) {

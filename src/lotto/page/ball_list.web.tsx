@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
-import { useScrollNotification } from '@/widgets/my_refresh_list';
+import { useScrollNotification } from '@/widgets/scroll_notification';
 
 /**
  * The browser's row of balls: a plain box that scrolls sideways with CSS overflow. The

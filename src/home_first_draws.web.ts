@@ -1,0 +1,47 @@
+import { JsonTypes } from '@/generated/json/base/json_type';
+import type { EarlyDraws } from '@/home_first_draws';
+import { LottoEntity } from '@/model/lotto_entity';
+import { HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+
+export type { EarlyDraws };
+
+// An answer older than this is not taken for the tab's own.
+const FRESH_MS = 10_000;
+
+const lottoListType = JsonTypes.list(JsonTypes.record(LottoEntity));
+
+interface Asked {
+  at: number;
+  result?: RequestResult<LottoEntity[]>;
+  pending: Promise<RequestResult<LottoEntity[]>>;
+}
+
+let asked: Asked | undefined;
+
+/**
+ * The browser: the first tab's "/lotto" request leaves while the splash shows, so that the
+ * home shell's first frame can already hold the cards instead of a spinner.
+ */
+export function askFirstDraws(): void {
+  if (asked) return;
+  const entry: Asked = {
+    at: Date.now(),
+    pending: HttpUtils.request(Method.post, '/lotto', { type: lottoListType }).then((r) => {
+      entry.result = r;
+      return r;
+    }),
+  };
+  asked = entry;
+}
+
+/**
+ * The early request, once: its answer when it is in and good, its promise while it is on its
+ * way; undefined when none was sent, it failed or it is stale.
+ */
+export function takeFirstDraws(): EarlyDraws | undefined {
+  const entry = asked;
+  asked = undefined;
+  if (!entry || Date.now() - entry.at > FRESH_MS) return undefined;
+  if (entry.result) return entry.result.ok ? { result: entry.result } : undefined;
+  return { pending: entry.pending };
+}

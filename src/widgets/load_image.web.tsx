@@ -1,0 +1,54 @@
+import { Image, StyleSheet, View, type ImageStyle, type ViewStyle } from 'react-native';
+
+import { assetSize } from '@/widgets/asset_size';
+import { assetUri } from '@/widgets/asset_uri';
+import { assetSource } from '@/widgets/image_assets';
+import type { LoadAssetImageProps } from '@/widgets/load_image_props';
+
+export type { LoadAssetImageProps };
+
+/**
+ * The browser's bundled picture: a box holding a plain <img>. The platform's image watches
+ * its own size and loads the picture again on every mount, which made each list row force a
+ * layout; a tinted picture still needs it, for its colour filter.
+ */
+export function LoadAssetImage({
+  image,
+  width,
+  tintColor,
+  style,
+  testID,
+}: LoadAssetImageProps) {
+  const source = assetSource(image);
+  const size = source === undefined ? undefined : assetSize(source);
+  const aspectRatio = size ? size.width / size.height : 1;
+  const sizing: ImageStyle =
+    width !== undefined
+      ? { width, height: width / aspectRatio }
+      : // Without a width the picture is scaled down to fit its box, keeping its shape.
+        { width: '100%', height: '100%', maxWidth: size?.width, maxHeight: size?.height };
+  if (tintColor) {
+    return (
+      <Image
+        testID={testID}
+        source={source ?? {}}
+        resizeMode="contain"
+        accessible={false}
+        aria-hidden
+        style={[sizing, { tintColor }, style]}
+      />
+    );
+  }
+  const uri = source === undefined ? undefined : assetUri(source);
+  return (
+    <View testID={testID} aria-hidden style={[styles.box, sizing as ViewStyle, style as ViewStyle]}>
+      {uri ? <img src={uri} alt="" draggable={false} decoding="async" style={fill} /> : null}
+    </View>
+  );
+}
+
+const fill = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' } as const;
+
+const styles = StyleSheet.create({
+  box: { flexBasis: 'auto', overflow: 'hidden' },
+});
