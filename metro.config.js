@@ -22,23 +22,4 @@ require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const { settingsCacheKey } = require('./scripts/build_settings');
 config.cacheVersion = [config.cacheVersion, settingsCacheKey()].filter(Boolean).join(':');
 
-// FlashList's CommonJS build requires all of react-native; on the web that would bundle every
-// react-native-web component. Its requests go to a module that re-exports only what it uses.
-const FLASH_LIST = `${path.sep}node_modules${path.sep}@shopify${path.sep}flash-list${path.sep}`;
-const FLASH_LIST_RN = path.join(__dirname, 'metro', 'flash_list_react_native.js');
-// Babel has already turned "react-native" into react-native-web's index on the web.
-const WHOLE_RN = /^react-native(-web(\/dist\/index(\.js)?)?)?$/;
-
-const upstream = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    WHOLE_RN.test(moduleName) &&
-    context.originModulePath.includes(FLASH_LIST)
-  ) {
-    return { type: 'sourceFile', filePath: FLASH_LIST_RN };
-  }
-  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
-};
-
 module.exports = config;

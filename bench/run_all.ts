@@ -45,6 +45,15 @@ const ms = (n: number | null) => (n === null ? '-' : `${n.toFixed(0)} ms`);
 const times = (n: number | null) => (n === null ? '-' : `${n.toFixed(2)}x`);
 const pct = (n: number | null) => (n === null ? '-' : `${n.toFixed(1)} %`);
 const ratioOf = (a: number | null, b: number | null) => (a === null || !b ? null : a / b);
+
+/** A median with the range of the runs it came from: "12 ms (10–15)". */
+export function withRange(text: string, xs: number[], fmt: (n: number) => string): string {
+  if (xs.length < 2 || Math.min(...xs) === Math.max(...xs)) return text;
+  const lo = fmt(Math.min(...xs)).replace(/ .*$/, '');
+  const hi = fmt(Math.max(...xs)).replace(/ .*$/, '');
+  return `${text} (${lo}–${hi})`;
+}
+const fixed = (digits: number) => (n: number) => n.toFixed(digits);
 const atMost = (v: number | null, goal: number) => (v === null ? null : v <= goal);
 
 /** The table's rows for one benchmark's result file (null: the file is missing). */
@@ -60,7 +69,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
   switch (name) {
     case 'bundle': {
       const figure = 'Web bundle, gzip JS (vs blank Expo app)';
-      if (!r) return [missing(figure, '<= 3x')];
+      if (!r) return [missing(figure, '<= 2.8x')];
       const app = num(obj(r.app).gzip);
       const blank = num(obj(r.blank).gzip);
       const ratio = ratioOf(app, blank);
@@ -70,8 +79,8 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
           value: kib(app),
           baseline: kib(blank),
           ratio: times(ratio),
-          goal: '<= 3x',
-          pass: atMost(ratio, 3),
+          goal: '<= 2.8x',
+          pass: atMost(ratio, 2.8),
         },
       ];
     }
@@ -81,42 +90,46 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         'Cold start: first result card after the 1.5 s delay',
         'Cold start: total blocking time (vs blank app)',
       ];
-      if (!r)
-        return [
-          missing(names[0], '<= 3x'),
-          missing(names[1], '<= 500 ms'),
-          missing(names[2], '< 600 ms'),
-        ];
+      const goals = ['<= 2x', '<= 400 ms', '< 600 ms'];
+      if (!r) return names.map((n, i) => missing(n, goals[i]));
+      const ours = list(r.ours);
+      const blank = list(r.blank);
       const fcp = num(r.splashFcpMs);
       const blankFcp = num(r.blankFcpMs);
-      const fcpRatio = ratioOf(fcp, blankFcp);
+      // Each run's splash beside the blank app's run next to it, so that drift cancels out.
+      const pairRatios = numbers(ours.map((o, i) => ratioOf(num(o.fcp), num(blank[i]?.fcp))));
+      const fcpRatio = num(r.fcpRatio) ?? ratioOf(fcp, blankFcp);
       // null in the file: some run drew no card at all
       const cards = num(r.cardsAfterDelayMs);
       const tbt = num(r.tbtMs);
       const blankTbt = num(r.blankTbtMs);
+      const of = (rows: Json[], key: string) => numbers(rows.map((x) => x[key]));
       return [
         {
           figure: names[0],
-          value: ms(fcp),
-          baseline: ms(blankFcp),
-          ratio: times(fcpRatio),
-          goal: '<= 3x',
-          pass: atMost(fcpRatio, 3),
+          value: withRange(ms(fcp), of(ours, 'fcp'), fixed(0)),
+          baseline: withRange(ms(blankFcp), of(blank, 'fcp'), fixed(0)),
+          ratio: withRange(times(fcpRatio), pairRatios, fixed(2)),
+          goal: goals[0],
+          pass: atMost(fcpRatio, 2),
         },
         {
           figure: names[1],
-          value: cards === null ? 'no card' : ms(cards),
+          value:
+            cards === null
+              ? 'no card'
+              : withRange(ms(cards), of(ours, 'cardsAfterDelay'), fixed(0)),
           baseline: '-',
           ratio: '-',
-          goal: '<= 500 ms',
-          pass: cards === null ? false : cards <= 500,
+          goal: goals[1],
+          pass: cards === null ? false : cards <= 400,
         },
         {
           figure: names[2],
-          value: ms(tbt),
+          value: withRange(ms(tbt), of(ours, 'tbt'), fixed(0)),
           baseline: ms(blankTbt),
           ratio: times(ratioOf(tbt, blankTbt)),
-          goal: '< 600 ms',
+          goal: goals[2],
           pass: tbt === null ? null : tbt < 600,
         },
       ];
@@ -126,31 +139,37 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         'Decode 5 MB, 4x CPU: longest task or timer stall (vs JSON.parse)',
         'Decode 5 MB, 4x CPU: total time (vs JSON.parse)',
       ];
-      if (!r) return [missing(names[0], '<= 50 ms'), missing(names[1], '<= 3x')];
+      const goals = ['<= 50 ms', '<= 2.5x'];
+      if (!r) return names.map((n, i) => missing(n, goals[i]));
       const rounds = list(r.rounds);
-      if (rounds.length === 0) return [missing(names[0], '<= 50 ms'), missing(names[1], '<= 3x')];
+      if (rounds.length === 0) return names.map((n, i) => missing(n, goals[i]));
       const worst = (key: string) =>
         Math.max(...rounds.flatMap((x) => numbers([obj(x[key]).longest, obj(x[key]).stall])));
-      const total = (key: string) => median(numbers(rounds.map((x) => obj(x[key]).total)));
+      const totals = (key: string) => numbers(rounds.map((x) => obj(x[key]).total));
+      const total = (key: string) => median(totals(key));
       const ours = worst('pipeline');
       const plain = worst('plain');
-      const totalRatio = ratioOf(total('pipeline'), total('plain'));
+      // Each round decodes both ways back to back in one page: its own ratio cancels drift.
+      const roundRatios = numbers(
+        rounds.map((x) => ratioOf(num(obj(x.pipeline).total), num(obj(x.plain).total))),
+      );
+      const totalRatio = median(roundRatios);
       return [
         {
           figure: names[0],
           value: ms(ours),
           baseline: ms(plain),
           ratio: times(ratioOf(ours, plain)),
-          goal: '<= 50 ms',
+          goal: goals[0],
           pass: ours <= 50,
         },
         {
           figure: names[1],
-          value: ms(total('pipeline')),
-          baseline: ms(total('plain')),
-          ratio: times(totalRatio),
-          goal: '<= 3x',
-          pass: atMost(totalRatio, 3),
+          value: withRange(ms(total('pipeline')), totals('pipeline'), fixed(0)),
+          baseline: withRange(ms(total('plain')), totals('plain'), fixed(0)),
+          ratio: withRange(times(totalRatio), roundRatios, fixed(2)),
+          goal: goals[1],
+          pass: atMost(totalRatio, 2.5),
         },
       ];
     }
@@ -160,45 +179,29 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         'Results list scrolling, 4x CPU: frames over 25 ms',
         'Results list scrolling, 4x CPU: longest task',
       ];
-      if (!r)
-        return [
-          missing(names[0], '<= 40'),
-          missing(names[1], '<= 10 %'),
-          missing(names[2], '<= 50 ms'),
-        ];
-      const rows = num(r.rowsMounted);
-      const slow = num(r.slowFramePct);
-      const longest = num(r.longestTaskMs);
+      const goals = ['<= 40', '<= 10 %', '<= 50 ms'];
+      if (!r) return names.map((n, i) => missing(n, goals[i]));
       const base = obj(r.baseline);
-      const baseRows = num(base.rowsMounted);
-      const baseSlow = num(base.slowFramePct);
-      const baseLongest = num(base.longestTaskMs);
       const label = typeof base.name === 'string' ? ` (${base.name})` : '';
+      const runsOf = (x: Json, key: string) => numbers(list(x.runs).map((run) => run[key]));
+      const row = (i: number, key: string, fmt: (n: number | null) => string, goal: number) => {
+        const v = num(r[key]);
+        const b = num(base[key]);
+        const digits = key === 'slowFramePct' ? 1 : 0;
+        return {
+          figure: names[i],
+          value: withRange(fmt(v), runsOf(r, key), fixed(digits)),
+          baseline: `${withRange(fmt(b), runsOf(base, key), fixed(digits))}${b === null ? '' : label}`,
+          ratio: times(ratioOf(v, b)),
+          goal: goals[i],
+          pass: atMost(v, goal),
+        };
+      };
+      const count = (n: number | null) => (n === null ? '-' : String(n));
       return [
-        {
-          figure: names[0],
-          value: rows === null ? '-' : String(rows),
-          baseline: baseRows === null ? '-' : `${baseRows}${label}`,
-          ratio: times(ratioOf(rows, baseRows)),
-          goal: '<= 40',
-          pass: atMost(rows, 40),
-        },
-        {
-          figure: names[1],
-          value: pct(slow),
-          baseline: pct(baseSlow),
-          ratio: times(ratioOf(slow, baseSlow)),
-          goal: '<= 10 %',
-          pass: atMost(slow, 10),
-        },
-        {
-          figure: names[2],
-          value: ms(longest),
-          baseline: ms(baseLongest),
-          ratio: times(ratioOf(longest, baseLongest)),
-          goal: '<= 50 ms',
-          pass: atMost(longest, 50),
-        },
+        row(0, 'rowsMounted', count, 40),
+        row(1, 'slowFramePct', pct, 10),
+        row(2, 'longestTaskMs', ms, 50),
       ];
     }
     case 'server': {

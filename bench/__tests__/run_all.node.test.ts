@@ -12,29 +12,29 @@ describe('median', () => {
 const passes = (rows: Row[]) => rows.map((r) => r.pass);
 
 describe('rowsFor', () => {
-  it('reads the bundle sizes and holds the ratio to 3x', () => {
+  it('reads the bundle sizes and holds the ratio to 2.8x', () => {
     const at = (app: number) =>
       rowsFor('bundle', { app: { gzip: app }, blank: { gzip: 100 * 1024 } });
-    expect(at(300 * 1024)[0]).toMatchObject({
-      value: '300.0 KiB',
+    expect(at(280 * 1024)[0]).toMatchObject({
+      value: '280.0 KiB',
       baseline: '100.0 KiB',
-      ratio: '3.00x',
+      ratio: '2.80x',
       pass: true,
     });
-    expect(at(301 * 1024)[0].pass).toBe(false);
+    expect(at(281 * 1024)[0].pass).toBe(false);
   });
 
   it('holds each start-up figure to its own goal', () => {
     const base = {
-      splashFcpMs: 900,
+      splashFcpMs: 600,
       blankFcpMs: 300,
-      cardsAfterDelayMs: 500,
+      cardsAfterDelayMs: 400,
       tbtMs: 599,
       blankTbtMs: 0,
     };
     expect(passes(rowsFor('startup', base))).toEqual([true, true, true]);
-    expect(passes(rowsFor('startup', { ...base, splashFcpMs: 901 }))).toEqual([false, true, true]);
-    expect(passes(rowsFor('startup', { ...base, cardsAfterDelayMs: 501 }))).toEqual([
+    expect(passes(rowsFor('startup', { ...base, splashFcpMs: 601 }))).toEqual([false, true, true]);
+    expect(passes(rowsFor('startup', { ...base, cardsAfterDelayMs: 401 }))).toEqual([
       true,
       false,
       true,
@@ -47,23 +47,64 @@ describe('rowsFor', () => {
     expect(rowsFor('startup', base)[2].ratio).toBe('-');
   });
 
+  it('shows the range of the runs and takes the splash ratio run by run', () => {
+    const run = (fcp: number, cardsAfterDelay: number) => ({ fcp, cardsAfterDelay, tbt: 100 });
+    const rows = rowsFor('startup', {
+      splashFcpMs: 700,
+      blankFcpMs: 300,
+      // a slow patch of the machine slowed both runs of the second pair
+      fcpRatio: 2.1,
+      cardsAfterDelayMs: 380,
+      tbtMs: 100,
+      blankTbtMs: 0,
+      ours: [run(600, 350), run(900, 380), run(700, 420)],
+      blank: [{ fcp: 300 }, { fcp: 450 }, { fcp: 320 }],
+    });
+    expect(rows[0]).toMatchObject({
+      value: '700 ms (600–900)',
+      baseline: '300 ms (300–450)',
+      ratio: '2.10x (2.00–2.19)',
+      pass: false,
+    });
+    expect(rows[1]).toMatchObject({ value: '380 ms (350–420)', pass: true });
+  });
+
   it('takes the worst decode task or stall over all rounds and the median totals', () => {
     const round = (longest: number, stall: number, total: number, plainTotal: number) => ({
       pipeline: { longest, stall, total },
       plain: { longest: 90, stall: 95, total: plainTotal },
     });
     const rows = rowsFor('decode', {
-      rounds: [round(10, 20, 300, 100), round(0, 49, 200, 100), round(30, 12, 250, 90)],
+      rounds: [round(10, 20, 240, 100), round(0, 49, 200, 100), round(30, 12, 230, 90)],
     });
     expect(rows[0]).toMatchObject({ value: '49 ms', baseline: '95 ms', pass: true });
+    // the ratio is each round's own (2.4, 2.0, 2.56), not the ratio of the medians (2.3)
     expect(rows[1]).toMatchObject({
-      value: '250 ms',
-      baseline: '100 ms',
-      ratio: '2.50x',
+      value: '230 ms (200–240)',
+      baseline: '100 ms (90–100)',
+      ratio: '2.40x (2.00–2.56)',
       pass: true,
     });
-    const slow = rowsFor('decode', { rounds: [round(10, 51, 301, 100)] });
+    const slow = rowsFor('decode', { rounds: [round(10, 51, 251, 100)] });
     expect(passes(slow)).toEqual([false, false]);
+  });
+
+  it('reads the list figures beside the control, with the range of the runs', () => {
+    const run = (slowFramePct: number) => ({ rowsMounted: 15, slowFramePct, longestTaskMs: 40 });
+    const rows = rowsFor('list', {
+      rowsMounted: 15,
+      slowFramePct: 6.5,
+      longestTaskMs: 40,
+      runs: [run(6.5), run(4.25), run(9)],
+      baseline: { name: 'plain HTML', rowsMounted: 3000, slowFramePct: 2, longestTaskMs: 0 },
+    });
+    expect(rows[1]).toMatchObject({
+      value: '6.5 % (4.3–9.0)',
+      baseline: '2.0 % (plain HTML)',
+      pass: true,
+    });
+    // runs that all agree need no range
+    expect(rows[0].value).toBe('15');
   });
 
   it('reads the list figures beside the baseline list', () => {

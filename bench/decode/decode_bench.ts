@@ -8,6 +8,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -78,7 +79,10 @@ async function main(): Promise<void> {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto(`http://127.0.0.1:${port}/`);
-      rounds.push((await page.evaluate('window.runBench()')) as (typeof rounds)[number]);
+      // A B, then B A: neither way always runs on a warmer page.
+      rounds.push(
+        (await page.evaluate(`window.runBench(${i % 2 === 1})`)) as (typeof rounds)[number],
+      );
       await page.close();
     }
   } finally {
@@ -98,16 +102,18 @@ async function main(): Promise<void> {
     const totals = rounds.map((r) => r[key].total).sort((a, b) => a - b);
     return totals[Math.floor(totals.length / 2)];
   };
+  const ratios = rounds.map((r) => r.pipeline.total / r.plain.total).sort((a, b) => a - b);
+  const roundRatio = ratios[Math.floor(ratios.length / 2)];
   const summary =
     `decode ${(rounds[0].chars / 1e6).toFixed(1)} MB x${ROUNDS} at 4x CPU: ` +
     `plain JSON.parse worst task ${worst((s) => s.longest, 'plain').toFixed(0)} ms, stall ${worst((s) => s.stall, 'plain').toFixed(0)} ms, median total ${median('plain').toFixed(0)} ms; ` +
     `pipeline worst task ${worst((s) => s.longest, 'pipeline').toFixed(0)} ms, stall ${worst((s) => s.stall, 'pipeline').toFixed(0)} ms, median total ${median('pipeline').toFixed(0)} ms ` +
-    `(${(median('pipeline') / median('plain')).toFixed(2)}x plain)`;
+    `(${roundRatio.toFixed(2)}x plain, median of the rounds' own ratios, ${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)})`;
   console.log(summary);
   mkdirSync(path.join(root, 'bench/results'), { recursive: true });
   writeFileSync(
     path.join(root, 'bench/results/decode.json'),
-    JSON.stringify({ summary, rounds }, null, 2),
+    JSON.stringify({ summary, roundRatio, loadAverage: os.loadavg(), rounds }, null, 2),
   );
 }
 

@@ -48,15 +48,24 @@ async function measure(work: () => Promise<number> | number): Promise<Window> {
   };
 }
 
-async function run(): Promise<unknown> {
+/** One round: both ways back to back; `pipelineFirst` flips the order between rounds. */
+async function run(pipelineFirst = false): Promise<unknown> {
   const text = lottoAnswer();
   const type = JsonTypes.list(JsonTypes.record(LottoEntity));
-  const plain = await measure(() => (JSON.parse(text) as { data: unknown[] }).data.length);
-  const pipeline = await measure(async () => {
-    const envelope = await decodeAnswer(type, text);
-    return envelope.data?.length ?? 0;
-  });
-  return { chars: text.length, plain, pipeline };
+  const plainRun = () => measure(() => (JSON.parse(text) as { data: unknown[] }).data.length);
+  const pipelineRun = () =>
+    measure(async () => {
+      const envelope = await decodeAnswer(type, text);
+      return envelope.data?.length ?? 0;
+    });
+  if (pipelineFirst) {
+    const pipeline = await pipelineRun();
+    const plain = await plainRun();
+    return { chars: text.length, plain, pipeline, pipelineFirst };
+  }
+  const plain = await plainRun();
+  const pipeline = await pipelineRun();
+  return { chars: text.length, plain, pipeline, pipelineFirst };
 }
 
-(window as unknown as { runBench: () => Promise<unknown> }).runBench = run;
+(window as unknown as { runBench: (pipelineFirst?: boolean) => Promise<unknown> }).runBench = run;

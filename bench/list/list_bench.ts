@@ -9,7 +9,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import type { RunningServer } from '../../server/src/start';
 import { CHROMIUM_ARGS, draws, openLoadedList, serverWith, VIEWPORT } from './list_setup';
@@ -117,8 +123,9 @@ async function measure(
 async function measureControl(browser: Browser, rows: number): Promise<ScrollFigures> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
-  await page.addInitScript('window.__name = window.__name || ((f) => f);');
   await page.setContent(controlPage(rows));
+  // tsx names functions through a helper that the page does not have.
+  await page.evaluate('window.__name = window.__name || ((f) => f);');
   await page.waitForTimeout(500);
   return scrollPage(context, page, rows);
 }

@@ -133,6 +133,7 @@ const ms = (n: number | null) => (n === null ? '-' : `${n.toFixed(0)} ms`);
 
 async function main() {
   const runs = arg('runs', 5);
+  const loadAtStart = os.loadavg();
   if (process.argv.includes('--build') || !fs.existsSync(BLANK_WEB_DIR)) {
     console.log('exporting the blank app...');
     exportBlankApp(BLANK_WEB_DIR, console.log);
@@ -196,11 +197,13 @@ async function main() {
   const result = {
     date: new Date().toISOString(),
     runs,
+    loadAverage: { start: loadAtStart, end: os.loadavg() },
     cpuSlowdown: CPU_SLOWDOWN,
     viewport: VIEWPORT,
     splashFcpMs: median(ours.map((r) => r.fcp)),
     blankFcpMs: median(blank.map((r) => r.fcp)),
-    fcpRatio: median(ours.map((r) => r.fcp)) / median(blank.map((r) => r.fcp)),
+    // Each run beside the blank app's run next to it: drift in the machine's load cancels out.
+    fcpRatio: median(ours.map((r, i) => r.fcp / blank[i].fcp)),
     // A run without a card counts as never.
     cardsAfterDelayMs: median(ours.map((r) => r.cardsAfterDelay ?? Infinity)),
     tbtMs: median(ours.map((r) => r.tbt)),
@@ -209,7 +212,7 @@ async function main() {
     blank,
   };
   console.log(
-    `median: splash FCP ${ms(result.splashFcpMs)} vs blank ${ms(result.blankFcpMs)} (ratio ${result.fcpRatio.toFixed(2)}, goal <= 3); cards ${ms(result.cardsAfterDelayMs)} after the delay (goal <= 500 ms); TBT ${ms(result.tbtMs)} (blank ${ms(result.blankTbtMs)}, goal < 600 ms)`,
+    `median: splash FCP ${ms(result.splashFcpMs)} vs blank ${ms(result.blankFcpMs)} (ratio ${result.fcpRatio.toFixed(2)}, goal <= 2); cards ${ms(result.cardsAfterDelayMs)} after the delay (goal <= 400 ms); TBT ${ms(result.tbtMs)} (blank ${ms(result.blankTbtMs)}, goal < 600 ms)`,
   );
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
   // A trial export does not stand in for this app's own figures.
