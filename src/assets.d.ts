@@ -10,5 +10,14 @@ declare module '*.jpg' {
 
 // The web build's asset registry (react-native-web ships no types for it).
 declare module 'react-native-web/dist/modules/AssetRegistry' {
-  export function getAssetByID(id: number): { width?: number; height?: number } | undefined;
+  export interface PackagerAsset {
+    width?: number;
+    height?: number;
+    /** Where the export serves it, its name without scale suffix, and its file type. */
+    httpServerLocation: string;
+    name: string;
+    type: string;
+    scales: number[];
+  }
+  export function getAssetByID(id: number): PackagerAsset | undefined;
 }

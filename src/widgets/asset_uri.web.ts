@@ -1,14 +1,5 @@
 import { PixelRatio, type ImageSourcePropType } from 'react-native';
-
-interface WebAsset {
-  httpServerLocation: string;
-  name: string;
-  type: string;
-  scales: number[];
-}
-type Registry = { getAssetByID(id: number): WebAsset | undefined };
-// The web build registers its bundled pictures with react-native-web's asset registry.
-const registry: Registry = require('react-native-web/dist/modules/AssetRegistry');
+import { getAssetByID } from 'react-native-web/dist/modules/AssetRegistry';
 
 /** The address of a bundled picture at the scale nearest the screen's, as the platform picks it. */
 export function assetUri(source: ImageSourcePropType): string | undefined {
@@ -16,7 +7,7 @@ export function assetUri(source: ImageSourcePropType): string | undefined {
     const uri = (source as { uri?: unknown } | null)?.uri;
     return typeof uri === 'string' ? uri : undefined;
   }
-  const asset = registry.getAssetByID(source);
+  const asset = getAssetByID(source);
   if (!asset) return undefined;
   const preferred = PixelRatio.get();
   const scale = asset.scales.reduce(

@@ -24,6 +24,8 @@ export function ListBody({ testID, data, renderEntry, typeOf, onNotification }: 
   const [sizes] = useState(() => new TypicalSizes());
   const typeAt = (i: number) => typeOf(data[i]);
 
+  // The build runs no React compiler, so nothing memoises around the virtualizer's functions.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: data.length,
     getScrollElement: () => scroller.current,
