@@ -25,6 +25,8 @@ async function bundle(): Promise<string> {
     target: 'es2020',
     write: false,
     minify: true,
+    // The app's code reads the bundler's development flag; the bench runs a production build.
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     // The web build's platform files, as Metro picks them.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
     plugins: [

@@ -4,7 +4,7 @@
 // moment, so a loaded machine shows in the control too). Figures: rows mounted in the page
 // (most seen at once), share of frames longer than 25 ms, the longest main-thread task while
 // scrolling, and the main thread's busy time per second of scrolling; medians and ranges.
-//   npm run bench:list [-- --runs 5 --speed 3000 --app-dir DIR]
+//   npm run bench:list [-- --runs 5 --speed 3000 --seconds 15 --app-dir DIR]
 // Uses the web export in DIR (default dist/, made by npm run web:build).
 import fs from 'node:fs';
 import os from 'node:os';
@@ -37,6 +37,11 @@ const RUNS = Number(arg('runs', '5'));
  * from there, so holding it from top to bottom is the harder case.
  */
 const SPEED = Number(arg('speed', '3000'));
+/**
+ * How long each run scrolls, from the top (about 500 of the 3,000 rows at 3000 px/s; the whole
+ * list takes 90 s). A window of rows costs the same wherever it is in the list.
+ */
+const SECONDS = Number(arg('seconds', '15'));
 const APP_DIR = path.resolve(arg('app-dir', path.join(ROOT, 'dist')));
 
 export interface ScrollFigures {
@@ -57,7 +62,11 @@ const median = (xs: number[]) => {
 };
 
 /** Runs in the page: scrolls the list from top to bottom at `speed` and measures. */
-export function scrollAndMeasure(args: { speed: number; slowMs: number }): Promise<{
+export function scrollAndMeasure(args: {
+  speed: number;
+  slowMs: number;
+  seconds?: number;
+}): Promise<{
   rowsMounted: number;
   slowFrames: number;
   frames: number;
@@ -76,7 +85,8 @@ export function scrollAndMeasure(args: { speed: number; slowMs: number }): Promi
     let frames = 0;
     let last = 0;
     let begin = 0;
-    const end = el.scrollHeight - el.clientHeight;
+    const bottom = el.scrollHeight - el.clientHeight;
+    const end = args.seconds ? Math.min(bottom, args.seconds * args.speed) : bottom;
     const step = (t: number) => {
       if (begin === 0) {
         begin = t;
@@ -136,7 +146,11 @@ async function scrollPage(context: BrowserContext, page: Page, rows: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.waitForTimeout(300);
   const before = await taskSeconds(cdp);
-  const r = await page.evaluate(scrollAndMeasure, { speed: SPEED, slowMs: SLOW_FRAME_MS });
+  const r = await page.evaluate(scrollAndMeasure, {
+    speed: SPEED,
+    slowMs: SLOW_FRAME_MS,
+    seconds: SECONDS,
+  });
   const busy = (await taskSeconds(cdp)) - before;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const loaded = await page.evaluate(
@@ -250,6 +264,7 @@ async function main() {
     loadAverage: { start: loadAtStart, end: os.loadavg() },
     cpuSlowdown: CPU_SLOWDOWN,
     speedPxPerS: SPEED,
+    seconds: SECONDS,
     viewport: VIEWPORT,
     goals: { rowsMounted: 40, slowFramePct: 10, longestTaskMs: 50 },
   };
