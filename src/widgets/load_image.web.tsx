@@ -12,13 +12,7 @@ export type { LoadAssetImageProps };
  * its own size and loads the picture again on every mount, which made each list row force a
  * layout; a tinted picture still needs it, for its colour filter.
  */
-export function LoadAssetImage({
-  image,
-  width,
-  tintColor,
-  style,
-  testID,
-}: LoadAssetImageProps) {
+export function LoadAssetImage({ image, width, tintColor, style, testID }: LoadAssetImageProps) {
   const source = assetSource(image);
   const size = source === undefined ? undefined : assetSize(source);
   const aspectRatio = size ? size.width / size.height : 1;
