@@ -1,7 +1,9 @@
 // Requests per second of POST /lotto page 1 against a bare node:http server that answers
 // the same bytes, measured in the same run, plus the time of one sign-in; each on SQLite
 // and on PostgreSQL (a throw-away cluster of the run's own).
-//   npm run bench:server [-- --runs 5 --seconds 5 --connections 50]
+// Then GET / idle and during a burst of 1,000 sign-ins (SQLite), and the peak memory of
+// importing a 1,000,000-row CSV file.
+//   npm run bench:server [-- --runs 5 --seconds 5 --connections 50 --burst 1000 --rows 1000000]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../server/src/start';
+import { importMemory, signInBurst } from './burst';
 import { createDatabase, startPgCluster } from '../../server/testing/pg_cluster';
 
 // autocannon ships no type declarations; only these fields are read.
@@ -29,6 +32,8 @@ function arg(name: string, fallback: number): number {
 const RUNS = arg('runs', 5);
 const SECONDS = arg('seconds', 5);
 const CONNECTIONS = arg('connections', 50);
+const BURST = arg('burst', 1000);
+const IMPORT_ROWS = arg('rows', 1_000_000);
 const API = '/tirel-api/api';
 
 const median = (xs: number[]) => {
@@ -140,6 +145,9 @@ async function main() {
   const pageRead = await timed(200, () => server.repo.draws.page(0, 30));
   const pgPageRead = await timed(200, () => pgServer.repo.draws.page(0, 30));
   const [signIn, pgSignIn] = await signIns([server, pgServer], 7);
+  // The web build from dist/ when it is built; the app's not-built page otherwise.
+  const burst = await signInBurst(server.url, BURST);
+  const imported = await importMemory(dir, IMPORT_ROWS);
 
   const result = {
     date: new Date().toISOString(),
@@ -155,6 +163,8 @@ async function main() {
     signInMs: signIn,
     medianSignInMs: median(signIn),
     medianPageReadMs: median(pageRead),
+    getRoot: burst,
+    csvImport: imported,
     postgres: {
       serverReqPerSec: pg,
       medianServer: median(pg),
@@ -175,6 +185,19 @@ async function main() {
   );
   console.log(
     `one sign-in (scrypt N=2^15 r=8 p=3): SQLite ${result.medianSignInMs.toFixed(0)} ms, PostgreSQL ${result.postgres.medianSignInMs.toFixed(0)} ms`,
+  );
+  const fmt = (l: { medianMs: number; p99Ms: number; maxMs: number; errors: number }) =>
+    `median ${l.medianMs.toFixed(1)} ms, p99 ${l.p99Ms.toFixed(1)} ms, max ${l.maxMs.toFixed(1)} ms, ${l.errors} failed`;
+  console.log(`GET / idle: ${fmt(burst.idle)}`);
+  console.log(
+    `GET / during ${BURST} sign-ins (${burst.burstMs.toFixed(0)} ms): ${fmt(burst.during)} (goal p99 < 500 ms: ${burst.during.p99Ms < 500 && burst.during.errors === 0 ? 'met' : 'NOT met'})`,
+  );
+  const si = burst.signIns;
+  console.log(
+    `  the sign-ins: ${si.ok} signed in, ${si.busy} answered 503, ${si.other} other codes, ${si.failed} connections refused (over the cap)`,
+  );
+  console.log(
+    `CSV import of ${imported.rows} rows (${(imported.bytes / 1e6).toFixed(0)} MB): ${(imported.ms / 1000).toFixed(1)} s, peak RSS ${imported.peakMB.toFixed(0)} MB (goal < 200 MB: ${imported.peakMB < 200 ? 'met' : 'NOT met'})`,
   );
   const out = path.resolve(__dirname, '..', 'results');
   fs.mkdirSync(out, { recursive: true });

@@ -2,7 +2,13 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ImportError, importDrawsCsv, parseCsv, readDrawsCsv } from '../src/draws/csv_import';
+import {
+  CsvReader,
+  ImportError,
+  importDrawsCsv,
+  parseCsv,
+  readDrawsCsv,
+} from '../src/draws/csv_import';
 import { freshStore, openStore, startTestServer, tempDir } from './helpers';
 
 const HEADER = 'game,date,combinations,jackpot,winners';
@@ -147,6 +153,21 @@ describe('reading a results file', () => {
     ],
     ['a repeated draw', GOOD_ROWS[1], /^Line 3: the same game and date as line 2/],
     [
+      'the year 0000',
+      'Lotto 6/42,0000-01-01,01-02-03-04-05-06,1.00,0',
+      /^Line 3: the date "0000-01-01" is before 1990\.$/,
+    ],
+    [
+      'a date before 1990',
+      'Lotto 6/42,1989-12-31,01-02-03-04-05-06,1.00,0',
+      /^Line 3: the date "1989-12-31" is before 1990\.$/,
+    ],
+    [
+      'the year 9999',
+      'Lotto 6/42,9999-12-31,01-02-03-04-05-06,1.00,0',
+      /^Line 3: the draw of 9999-12-31 is in the future\.$/,
+    ],
+    [
       'an open quote',
       'Lotto 6/42,"2026-12-20,01-02-03-04-05-06,1.00,0',
       /^Line 3: a quoted field is not closed/,
@@ -158,6 +179,58 @@ describe('reading a results file', () => {
         : [HEADER, GOOD_ROWS[1], row].join('\n');
     expect(() => readDrawsCsv(text)).toThrow(ImportError);
     expect(() => readDrawsCsv(text)).toThrow(message);
+  });
+});
+
+describe('long fields and large files', () => {
+  it.each([
+    ['a long game name', `${'G'.repeat(200)},2026-12-19,01-02-03-04-05-06,1.00,0`, 'G'],
+    ['a long combination', `Lotto 6/42,2026-12-19,${'7'.repeat(900)},1.00,0`, '7'],
+    ['a 2 MB jackpot', `Lotto 6/42,2026-12-19,01-02-03-04-05-06,${'9'.repeat(2_000_000)},0`, '9'],
+  ])('quotes at most 60 characters of %s', (_what, row, ch) => {
+    let message = '';
+    try {
+      readDrawsCsv(`${HEADER}\n${row}`, { now: IMPORT_NOW });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/^Line 2: /);
+    expect(message).toContain(ch.repeat(60));
+    expect(message).not.toContain(ch.repeat(61));
+    expect(message.length).toBeLessThan(200);
+  });
+
+  it('reads a text cut anywhere into pieces as it reads it whole', () => {
+    const text = '\ufeffa,"b,c","say ""hi"""\r\n\r\nx,"two\r\nlines",z\r\nlast,"",""""';
+    const whole = parseCsv(text);
+    expect(whole).toHaveLength(3);
+    for (let i = 0; i <= text.length; i++) {
+      for (let j = i; j <= text.length; j++) {
+        const reader = new CsvReader();
+        const parts = [text.slice(0, i), text.slice(i, j), text.slice(j)];
+        const got = [...parts.flatMap((p) => reader.push(p)), ...reader.end()];
+        expect(got).toEqual(whole);
+      }
+    }
+  });
+
+  it('imports a file given in pieces, and nothing of it when a late piece is bad', async () => {
+    const store = await freshStore();
+    const repo = await openStore(store, { seed: false });
+    try {
+      async function* pieces(rows: string[]) {
+        for (const row of [HEADER, ...rows]) yield `${row}\n`;
+      }
+      const late = [...GOOD_ROWS, 'Lotto 6/42,1989-12-19,03-09-15-21-30-42,1.00,0'];
+      await expect(importDrawsCsv(repo, pieces(late), { now: IMPORT_NOW })).rejects.toThrow(
+        /^Line 7: .*before 1990/,
+      );
+      expect(await repo.draws.count()).toBe(0);
+      expect(await importDrawsCsv(repo, pieces(GOOD_ROWS), { now: IMPORT_NOW })).toBe(5);
+      expect(await repo.draws.count()).toBe(5);
+    } finally {
+      await repo.close();
+    }
   });
 });
 

@@ -79,6 +79,24 @@ describe(`the ${STORE} repository`, () => {
       expect(await repo.draws.page(0, 100)).toEqual(before);
     });
 
+    it('stores draws given as they come all or none, when the giver fails midway', async () => {
+      const before = await repo.draws.page(0, 100);
+      async function* arriving(fail: boolean) {
+        yield draw('Lotto 6/42', 21_000);
+        await new Promise((r) => setImmediate(r));
+        yield draw('Lotto 6/42', 22_000);
+        if (fail) throw new Error('the file went away');
+        yield draw('Lotto 6/42', 23_000);
+      }
+      await expect(repo.draws.putAll(arriving(true))).rejects.toThrow('the file went away');
+      expect(await repo.draws.page(0, 100)).toEqual(before);
+      await repo.draws.putAll(arriving(false));
+      const newest = await other.draws.page(0, 100);
+      expect(
+        newest.filter((d) => d.drawAt > 20_000 && d.drawAt < 24_000).map((d) => d.drawAt),
+      ).toEqual([23_000, 22_000, 21_000]);
+    });
+
     it("moves the version on its own writes at once and on another connection's soon", async () => {
       const v0 = await repo.draws.version();
       expect(await repo.draws.version()).toBe(v0);

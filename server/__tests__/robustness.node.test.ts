@@ -396,10 +396,10 @@ describe('the web build and cross-origin calls', () => {
     expect(r.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
   });
 
-  it('keeps the API out of any document use', async () => {
+  it('sends API answers as JSON that is never sniffed', async () => {
     const r = await rawGet(`${API}/nope`);
     expect(r.headers['x-content-type-options']).toBe('nosniff');
-    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it.each([

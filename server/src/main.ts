@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { settingsFromEnv } from './config';
 import { openRepository } from './db/open_repository';
-import { ImportError, importDrawsCsv } from './draws/csv_import';
+import { ImportError, importDrawsCsvFile } from './draws/csv_import';
 import { describeDraw } from './feed/feed_intake';
 import { ResultsFeed } from './feed/results_feed';
 import { startServer } from './start';
@@ -53,9 +53,9 @@ async function runFetch(): Promise<number> {
 }
 
 async function runImport(file: string, special: boolean): Promise<number> {
-  let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    // Read as a stream later; a file that cannot be opened is told apart from a bad one.
+    fs.closeSync(fs.openSync(file, 'r'));
   } catch (err) {
     process.stderr.write(`Cannot read ${file}: ${(err as Error).message}\n`);
     return 1;
@@ -67,7 +67,7 @@ async function runImport(file: string, special: boolean): Promise<number> {
     seed: true,
   });
   try {
-    const n = await importDrawsCsv(repo, text, { special });
+    const n = await importDrawsCsvFile(repo, file, { special });
     process.stdout.write(`Imported ${n} draw${n === 1 ? '' : 's'} from ${file}.\n`);
     return 0;
   } catch (err) {

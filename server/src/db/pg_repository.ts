@@ -359,7 +359,18 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
       count: async () => (await one<{ n: number }>('SELECT count(*) AS n FROM draws', []))!.n,
       version: async () => watch.version(),
       putAll: async (draws) => {
-        await inTransaction(pool, (c) => putDraws(c, draws));
+        await inTransaction(pool, async (c) => {
+          // Taken as they come, PUT_CHUNK rows per statement.
+          let part: DrawRecord[] = [];
+          for await (const d of draws) {
+            part.push(d);
+            if (part.length >= PUT_CHUNK) {
+              await putDraws(c, part);
+              part = [];
+            }
+          }
+          if (part.length > 0) await putDraws(c, part);
+        });
         watch.bump();
       },
       find: async (game, drawAt) => {

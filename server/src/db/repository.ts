@@ -63,8 +63,12 @@ export interface DrawRepository {
   count(): Promise<number>;
   /** Changes whenever the stored draws may have changed, from this process or another. */
   version(): Promise<string>;
-  /** Adds the draws, replacing any stored draw of the same game and time; all or nothing. */
-  putAll(draws: readonly DrawRecord[]): Promise<void>;
+  /**
+   * Adds the draws, replacing any stored draw of the same game and time; all or nothing: an
+   * error of the store or one thrown while iterating stores none of them. An async iterable
+   * is taken as it comes, so a large import is never held whole.
+   */
+  putAll(draws: Iterable<DrawRecord> | AsyncIterable<DrawRecord>): Promise<void>;
   find(game: string, drawAt: number): Promise<DrawRecord | undefined>;
   /** Draws with from <= drawAt < to, oldest first. */
   between(from: number, to: number): Promise<DrawRecord[]>;

@@ -103,6 +103,11 @@ const MIGRATIONS: readonly string[] = [
 /** A lease lasts this long unless renewed; it is renewed every third of it. */
 const LEASE_MS = 30_000;
 
+const DRAW_PUT = `INSERT INTO draws (game, game_rank, draw_at, combinations, jackpot_cents, winners)
+  VALUES (@game, @rank, @drawAt, @combinations, @jackpotCents, @winners)
+  ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
+    jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`;
+
 export interface SqliteOptions {
   /** File of the store; ':memory:' for a throw-away one. */
   path: string;
@@ -279,12 +284,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     ),
     // Moves when another connection (say, the import command) commits.
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
-    drawPut: db.prepare(
-      `INSERT INTO draws (game, game_rank, draw_at, combinations, jackpot_cents, winners)
-       VALUES (@game, @rank, @drawAt, @combinations, @jackpotCents, @winners)
-       ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
-         jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`,
-    ),
+    drawPut: db.prepare(DRAW_PUT),
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userInsert: db.prepare(
@@ -341,10 +341,38 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
 
   // Moves with this connection's own writes, which data_version does not count.
   let localWrites = 0;
-  const putAll = db.transaction((draws: readonly DrawRecord[]) => {
+  const putAll = db.transaction((draws: Iterable<DrawRecord>) => {
     for (const d of draws) q.drawPut.run({ ...d, rank: gameRank(d.game) });
     localWrites++;
   });
+
+  /**
+   * A transaction open while the draws arrive needs a connection of its own: on the shared
+   * one, other requests' writes would join it meanwhile.
+   */
+  async function putStream(draws: AsyncIterable<DrawRecord>): Promise<void> {
+    if (options.path === ':memory:') {
+      const all: DrawRecord[] = [];
+      for await (const d of draws) all.push(d);
+      putAll(all);
+      return;
+    }
+    const writer = new Database(options.path);
+    try {
+      writer.pragma('busy_timeout = 5000');
+      const put = writer.prepare(DRAW_PUT);
+      writer.exec('BEGIN IMMEDIATE');
+      try {
+        for await (const d of draws) put.run({ ...d, rank: gameRank(d.game) });
+        writer.exec('COMMIT');
+      } catch (err) {
+        writer.exec('ROLLBACK');
+        throw err;
+      }
+    } finally {
+      writer.close();
+    }
+  }
 
   const revise = db.transaction((draw: DrawRecord, revisedAt: number) => {
     const stored = q.drawFind.get(draw.game, draw.drawAt);
@@ -424,7 +452,10 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         ).map(toDraw),
       count: async () => q.drawCount.get()!.n,
       version: async () => `${q.dataVersion.get()!.data_version}.${localWrites}`,
-      putAll: async (draws) => putAll(draws),
+      putAll: async (draws) => {
+        if (Symbol.asyncIterator in draws) await putStream(draws);
+        else putAll(draws);
+      },
       find: async (game, drawAt) => {
         const row = q.drawFind.get(game, drawAt);
         return row && toDraw(row);
