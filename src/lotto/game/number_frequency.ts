@@ -33,7 +33,10 @@ function mark(values: readonly number[], counts: readonly number[], label: (v: n
 }
 
 /** The charts of `draws` (each a list of the game's numbers in drawn order). */
-export function numberFrequency(game: Game, draws: readonly (readonly number[])[]): FrequencyChart[] {
+export function numberFrequency(
+  game: Game,
+  draws: readonly (readonly number[])[],
+): FrequencyChart[] {
   const { rule } = game;
   const lo = lowest(rule);
   const hi = highest(rule);

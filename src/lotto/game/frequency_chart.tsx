@@ -1,0 +1,80 @@
+// A bar per number (or digit), hot ones red and cold ones blue, drawn with react-native-svg.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Rect, Text as SvgText } from 'react-native-svg';
+
+import { argb } from '@/util/color';
+import { Text } from '@/widgets/text';
+
+import type { FrequencyChart as Chart } from './number_frequency';
+
+const HOT = argb(0xffe53935);
+const COLD = argb(0xff1e88e5);
+const PLAIN = argb(0xff9e9e9e);
+const BAR_AREA = 80;
+const LABEL_AREA = 14;
+
+function labelEvery(bars: number): number {
+  return bars <= 12 ? 1 : bars <= 31 ? 2 : 5;
+}
+
+export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: string }) {
+  const [width, setWidth] = useState(0);
+  const { bars } = chart;
+  const top = Math.max(1, ...bars.map((b) => b.count));
+  const slot = bars.length > 0 ? width / bars.length : 0;
+  const every = labelEvery(bars.length);
+  const hot = bars.filter((b) => b.hot).map((b) => b.label);
+  const cold = bars.filter((b) => b.cold).map((b) => b.label);
+  return (
+    <View style={styles.chart} testID="frequency-chart">
+      <Text style={[styles.title, { color: textColor }]}>{chart.title}</Text>
+      <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <Svg width="100%" height={BAR_AREA + LABEL_AREA} aria-label={`${chart.title} frequency`}>
+          {width > 0 &&
+            bars.map((b, i) => {
+              const h = (b.count / top) * (BAR_AREA - 2);
+              const x = i * slot;
+              return (
+                <Rect
+                  key={b.label}
+                  x={x + slot * 0.15}
+                  y={BAR_AREA - h}
+                  width={slot * 0.7}
+                  height={h}
+                  fill={b.hot ? HOT : b.cold ? COLD : PLAIN}
+                />
+              );
+            })}
+          {width > 0 &&
+            bars.map((b, i) =>
+              i % every === 0 || (every > 1 && i === bars.length - 1) ? (
+                <SvgText
+                  key={b.label}
+                  x={i * slot + slot / 2}
+                  y={BAR_AREA + LABEL_AREA - 2}
+                  fontSize={10}
+                  fill={textColor}
+                  textAnchor="middle"
+                >
+                  {b.label}
+                </SvgText>
+              ) : null,
+            )}
+        </Svg>
+      </View>
+      <Text style={[styles.legend, { color: textColor }]} testID="frequency-hot">
+        <Text style={{ color: HOT }}>■ Hot</Text> {hot.join(', ') || '–'}
+      </Text>
+      <Text style={[styles.legend, { color: textColor }]} testID="frequency-cold">
+        <Text style={{ color: COLD }}>■ Cold</Text> {cold.join(', ') || '–'}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chart: { paddingHorizontal: 16, paddingVertical: 8 },
+  title: { fontWeight: '600', marginBottom: 4 },
+  legend: { fontSize: 13, marginTop: 2 },
+});

@@ -1,0 +1,80 @@
+// The game page's draw list: pages of one game's draws, from the newest or from a chosen day.
+import { parseDrawDate, type Game } from '@/model/game_catalogue';
+import type { LottoEntity } from '@/model/lotto_entity';
+import { BaseListProvider } from '@/lotto/provider/base_list_provider';
+import { SERVER_PAGE_ROWS, lottoKey } from '@/lotto/presenter/lotto_find_presenter';
+import { CancelToken } from '@/net/http_utils';
+import { ChangeNotifier } from '@/util/change_notifier';
+import { StateType } from '@/widgets/state_layout';
+
+import { fetchGameDraws } from './game_data';
+
+export class GameDrawsModel extends ChangeNotifier {
+  list = new BaseListProvider<LottoEntity>();
+  /** The day asked for (YYYY-MM-DD); undefined lists from the newest draw. */
+  date: string | undefined;
+  /** Set when the asked-for day had no draw: the list then starts at the nearest older one. */
+  noDrawOn: string | undefined;
+  /** When the first page of the shown list arrived. */
+  updatedAt: number | undefined;
+  private page = 1;
+  private token = new CancelToken();
+
+  constructor(
+    readonly game: Game,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  /** Lists from the newest draw, or from `date` back; an earlier load still on its way is dropped. */
+  async load(date?: string): Promise<void> {
+    this.token.cancel();
+    const token = (this.token = new CancelToken());
+    this.date = date;
+    this.noDrawOn = undefined;
+    this.page = 1;
+    this.list.items = [];
+    this.list.moreAvailable = false;
+    this.list.setStateType(StateType.loading);
+    this.notifyListeners();
+    const result = await fetchGameDraws(this.game, 1, date, token);
+    if (token.isCancelled || this.disposed) return;
+    if (!result.ok || result.data === null) {
+      this.list.setStateType(StateType.network);
+      this.notifyListeners();
+      return;
+    }
+    const draws = result.data;
+    this.updatedAt = this.now();
+    if (date !== undefined && parseDrawDate(draws[0]?.drawData ?? '') !== date) {
+      this.noDrawOn = date;
+    }
+    this.list.moreAvailable = draws.length === SERVER_PAGE_ROWS;
+    this.list.listState = StateType.order;
+    this.list.addAll(draws);
+    this.notifyListeners();
+  }
+
+  async loadMore(): Promise<void> {
+    const token = this.token;
+    const page = this.page + 1;
+    const result = await fetchGameDraws(this.game, page, this.date, token);
+    if (token.isCancelled || this.disposed) return;
+    if (!result.ok || result.data === null) {
+      this.list.moreAvailable = false;
+      this.list.notifyListeners();
+      return;
+    }
+    this.page = page;
+    const seen = new Set(this.list.items.map(lottoKey));
+    const fresh = result.data.filter((e) => !seen.has(lottoKey(e)));
+    this.list.moreAvailable = result.data.length === SERVER_PAGE_ROWS && fresh.length > 0;
+    this.list.addAll(fresh);
+  }
+
+  /** Drops the answers on their way; a later load starts again. */
+  stop(): void {
+    this.token.cancel();
+  }
+}

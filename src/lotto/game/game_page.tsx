@@ -1,0 +1,351 @@
+// One game: its next draw and jackpot, how often each number came up, and its draws by date.
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { fetchRecentDraws, SUMMARY_DAYS } from '@/lotto/check/check_draws';
+import { BallList } from '@/lotto/page/ball_list';
+import { lottoBalls } from '@/lotto/page/lotto_result_page';
+import { findGame, parseDrawDate, drawInstant, type Game } from '@/model/game_catalogue';
+import type { LottoEntity } from '@/model/lotto_entity';
+import { httpSettings } from '@/net/http_utils';
+import { useRequest } from '@/net/use_request';
+import { useListenable } from '@/util/change_notifier';
+import { argb } from '@/util/color';
+import { ImageUtils } from '@/util/image_utils';
+import { useAppTheme } from '@/util/theme_utils';
+import { LoadAssetImage } from '@/widgets/load_image';
+import { MyAppBar } from '@/widgets/my_app_bar';
+import { VelkListView } from '@/widgets/my_refresh_list';
+import { StateLayout, StateType } from '@/widgets/state_layout';
+import { Text, TextInput } from '@/widgets/text';
+
+import { FrequencyChart } from './frequency_chart';
+import { fetchGameHeader } from './game_data';
+import {
+  clockText,
+  countdownText,
+  drawDayText,
+  hourText,
+  lateText,
+  shareText,
+} from './game_format';
+import { GameDrawsModel } from './game_model';
+import { gamePath } from './game_route';
+import { numberFrequency } from './number_frequency';
+import { shareDraw } from './share_draw';
+
+const RED = argb(0xffff5252);
+const BLUE = argb(0xff448aff);
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** The game page's address where others can open it. */
+function pageUrl(game: string): string {
+  const origin =
+    Platform.OS === 'web' && typeof window !== 'undefined'
+      ? window.location.origin
+      : httpSettings().baseUrl.replace(/\/+$/, '');
+  return `${origin}${gamePath(game)}`;
+}
+
+/** The draw's instant from the date the server writes and the game's hour. */
+function drawAtOf(game: Game, e: LottoEntity): number | undefined {
+  const date = parseDrawDate(e.drawData ?? '');
+  if (!date) return undefined;
+  const [y, m, d] = date.split('-').map(Number);
+  return drawInstant(y, m, d, game.hour);
+}
+
+function Button({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Ticks once a second while shown. */
+function useNow(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | undefined }) {
+  const fg = useAppTheme().textTheme.bodyMedium.color;
+  const now = useNow();
+  const { result, reload } = useRequest((token) => fetchGameHeader(game, token));
+  const header = result?.ok ? result.data : null;
+  return (
+    <View style={styles.header} testID="game-header">
+      <View style={styles.logoBox}>
+        <LoadAssetImage image={ImageUtils.getImgFromAssets(game.name)} style={styles.logo} />
+      </View>
+      <View style={styles.column}>
+        <Text style={[styles.name, { color: fg }]} testID="game-name">
+          {game.name}
+        </Text>
+        {result === undefined ? (
+          <Text style={{ color: fg }} testID="game-header-loading">
+            Loading the next draw…
+          </Text>
+        ) : !result.ok || !header ? (
+          <View style={styles.line} testID="game-header-error">
+            <Text style={[styles.error, styles.column]}>{result.ok ? '' : result.msg}</Text>
+            <Button testID="game-header-retry" label="Retry" onPress={reload} />
+          </View>
+        ) : (
+          <>
+            <Text style={{ color: fg }} testID="game-next-draw">
+              Next draw {drawDayText(header.nextDrawAt)} · in{' '}
+              <Text testID="game-countdown">{countdownText(header.nextDrawAt, now)}</Text>
+            </Text>
+            <Text style={styles.jackpot} testID="game-jackpot">
+              Jackpot ₱{header.jackpot}
+            </Text>
+            {header.lateDrawAt !== undefined && (
+              <Text style={styles.late} testID="game-late">
+                {lateText(header.lateDrawAt)}
+              </Text>
+            )}
+          </>
+        )}
+        {updatedAt !== undefined && (
+          <Text style={styles.muted} testID="game-updated">
+            Updated {clockText(updatedAt)}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function FrequencySection({ game }: { game: Game }) {
+  const fg = useAppTheme().textTheme.bodyMedium.color;
+  const { result, reload } = useRequest((token) => fetchRecentDraws(game, Date.now(), token));
+  const charts = useMemo(
+    () =>
+      result?.ok
+        ? numberFrequency(
+            game,
+            (result.data ?? []).map((d) => d.numbers),
+          )
+        : [],
+    [game, result],
+  );
+  const count = result?.ok ? (result.data?.length ?? 0) : 0;
+  return (
+    <View testID="frequency-section">
+      <Text style={[styles.section, { color: fg }]}>
+        Number frequency, last {SUMMARY_DAYS} days{result?.ok ? ` (${count} draws)` : ''}
+      </Text>
+      {result === undefined ? (
+        <Text style={[styles.muted, styles.pad]}>Counting…</Text>
+      ) : !result.ok ? (
+        <View style={[styles.line, styles.pad]} testID="frequency-error">
+          <Text style={[styles.error, styles.column]}>{result.msg}</Text>
+          <Button testID="frequency-retry" label="Retry" onPress={reload} />
+        </View>
+      ) : (
+        charts.map((c) => <FrequencyChart key={c.title} chart={c} textColor={fg} />)
+      )}
+    </View>
+  );
+}
+
+function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
+  const fg = useAppTheme().textTheme.bodyMedium.color;
+  const drawAt = drawAtOf(game, entity);
+  const onShare = () => {
+    if (drawAt === undefined) return;
+    const text = shareText(
+      {
+        game: game.name,
+        drawAt,
+        combinations: entity.combinations ?? '',
+        jackpot: entity.jackpot ?? '',
+        winners: entity.winners ?? '',
+      },
+      pageUrl(game.name),
+    );
+    void shareDraw(text);
+  };
+  return (
+    <View testID="game-draw">
+      <View style={styles.row}>
+        <View style={styles.column}>
+          <Text style={{ color: fg }} testID="game-draw-date">
+            {entity.drawData ?? ''}
+            {drawAt !== undefined ? ` ${hourText(drawAt)}` : ''}
+          </Text>
+          <BallList balls={lottoBalls(entity.combinations)} />
+          <View style={styles.line}>
+            <Text style={styles.jackpotSmall}>{entity.jackpot ?? ''}</Text>
+            <Text style={{ color: fg }}>{` ${entity.winners ?? ''} Winners`}</Text>
+          </View>
+        </View>
+        <Button testID="game-draw-share" label="Share" onPress={onShare} />
+      </View>
+      <View style={styles.separator} />
+    </View>
+  );
+}
+
+function DateJump({ model }: { model: GameDrawsModel }) {
+  const fg = useAppTheme().textTheme.bodyMedium.color;
+  const [text, setText] = useState(model.date ?? '');
+  const [error, setError] = useState<string>();
+  const go = () => {
+    const date = text.trim();
+    if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) {
+      setError('Enter a date as YYYY-MM-DD');
+      return;
+    }
+    setError(undefined);
+    void model.load(date);
+  };
+  return (
+    <View style={styles.pad}>
+      <View style={styles.line}>
+        <TextInput
+          testID="game-date-input"
+          accessibilityLabel="Draw date"
+          placeholder="YYYY-MM-DD"
+          value={text}
+          onChangeText={(t) => {
+            setText(t);
+            setError(undefined);
+          }}
+          onSubmitEditing={go}
+          style={[styles.input, { color: fg }]}
+        />
+        <Button testID="game-date-go" label="Go" onPress={go} />
+        <Button
+          testID="game-date-latest"
+          label="Latest"
+          onPress={() => {
+            setText('');
+            setError(undefined);
+            void model.load();
+          }}
+        />
+      </View>
+      {error !== undefined && (
+        <Text style={styles.error} testID="game-date-error">
+          {error}
+        </Text>
+      )}
+      {model.noDrawOn !== undefined && (
+        <Text style={styles.notice} testID="game-no-draw">
+          No draw on that day; the nearest earlier draws are shown.
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export function GamePage({ game: name }: { game?: string }) {
+  const theme = useAppTheme();
+  const game = name === undefined ? undefined : findGame(name);
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
+      testID="game-page"
+    >
+      <MyAppBar centerTitle={game?.name ?? 'Game'} />
+      {game ? (
+        <GameBody game={game} />
+      ) : (
+        <StateLayout type={StateType.empty} hintText={`No game called "${name ?? ''}"`} />
+      )}
+    </View>
+  );
+}
+
+function GameBody({ game }: { game: Game }) {
+  const [model] = useState(() => new GameDrawsModel(game));
+  useListenable(model);
+  const version = useListenable(model.list);
+  useEffect(() => {
+    void model.load(model.date);
+    return () => model.stop();
+  }, [model]);
+  const items = model.list.items;
+  // Row 0 is the frequency chart, once there are draws to show below it.
+  const itemCount = items.length === 0 ? 0 : items.length + 1;
+  const itemBuilder = useCallback(
+    (i: number) =>
+      i === 0 ? <FrequencySection game={game} /> : <DrawRow game={game} entity={items[i - 1]} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks in-place appends
+    [game, items, version],
+  );
+  const itemType = useCallback((i: number) => (i === 0 ? 'chart' : 'draw'), []);
+  const onRefresh = useCallback(() => model.load(model.date), [model]);
+  const onLoadMore = useCallback(() => model.loadMore(), [model]);
+  return (
+    <>
+      <GameHeaderView game={game} updatedAt={model.updatedAt} />
+      <DateJump model={model} />
+      <View style={styles.page}>
+        <VelkListView
+          testID="game-draw-list"
+          itemCount={itemCount}
+          emptyState={model.list.listState}
+          onRefresh={onRefresh}
+          onLoadMore={onLoadMore}
+          moreAvailable={model.list.moreAvailable}
+          endNoticeMinRows={10}
+          itemBuilder={itemBuilder}
+          itemType={itemType}
+        />
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  logoBox: { paddingRight: 16 },
+  logo: { width: 40, height: 40 },
+  column: { flex: 1 },
+  name: { fontSize: 18, fontWeight: '600' },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  jackpot: { color: RED, fontWeight: '600', fontSize: 16 },
+  jackpotSmall: { color: RED },
+  late: { color: argb(0xffd84315), fontWeight: '600' },
+  muted: { color: argb(0xff757575), fontSize: 12 },
+  error: { color: argb(0xffd32f2f) },
+  notice: { color: argb(0xffd84315), marginTop: 4 },
+  section: { fontWeight: '600', paddingHorizontal: 16, paddingTop: 8 },
+  pad: { paddingHorizontal: 16, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  separator: { marginTop: 2, height: 5, backgroundColor: argb(0x649e9e9e) },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: argb(0xffbdbdbd),
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    marginRight: 8,
+  },
+  button: {
+    backgroundColor: BLUE,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    marginLeft: 4,
+  },
+  buttonText: { color: argb(0xffffffff), fontWeight: '600' },
+});
