@@ -78,7 +78,7 @@ function GeneratedRoute({
   const name =
     route.name === UNKNOWN_ROUTE
       ? (params?.name ?? route.path ?? '')
-      : (route.path ?? params?.name ?? route.name);
+      : (route.path ?? params?.name ?? Routes.router.fill(route.name, params));
   // The route is generated once, when the stack first shows this entry.
   const [page] = useState(() => Routes.router.generator({ name }, navigation)?.page ?? null);
   // Without a route from the factory, the not-found page shows without the debug line.

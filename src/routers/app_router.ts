@@ -116,6 +116,14 @@ export class AppRouter {
     return { name: settings.name, params: {}, page: this.notFoundHandler(context, {}) };
   }
 
+  /** The name of a page of the screen `path` whose ":name" segments take `params`' values. */
+  fill(path: string, params: Record<string, unknown> | undefined): string {
+    return path.replace(/:([^/]+)/g, (whole, key: string) => {
+      const value = params?.[key];
+      return typeof value === 'string' ? encodeURIComponent(value) : whole;
+    });
+  }
+
   /** Places the page of `path` on the stack of `context`, replacing the current page or not. */
   navigateTo(
     context: RouteContext,
@@ -125,9 +133,10 @@ export class AppRouter {
     const found = this.match(path);
     const screen = found ? found.definition.path : UNKNOWN_ROUTE;
     // Params end up in the web address, so the name goes only where the screen's own name
-    // does not say it all (a query, a ":name" value, a name without a route).
+    // does not say it all (a query, a name without a route); ":name" values go as themselves.
+    const values = found && !path.includes('?') ? segmentValues(found) : undefined;
     const given = {
-      ...(screen !== path ? { name: path } : {}),
+      ...(values ?? (screen !== path ? { name: path } : {})),
       ...(options.transition ? { transition: options.transition } : {}),
     };
     const params = Object.keys(given).length > 0 ? given : undefined;
@@ -135,6 +144,16 @@ export class AppRouter {
       options.replace ? StackActions.replace(screen, params) : StackActions.push(screen, params),
     );
   }
+}
+
+/** The ":name" values of a matched path; undefined when its route has none. */
+function segmentValues(found: {
+  definition: Definition;
+  params: RouteParams;
+}): Record<string, string> | undefined {
+  const keys = found.definition.segments.filter((s) => s.startsWith(':')).map((s) => s.slice(1));
+  if (keys.length === 0) return undefined;
+  return Object.fromEntries(keys.map((k) => [k, found.params[k][0]]));
 }
 
 let _shared: AppRouter | undefined;

@@ -3,6 +3,8 @@ import { createElement } from 'react';
 import { HomePage, tabNames } from '@/home';
 import { CheckPage } from '@/lotto/check/check_page';
 import { CHECK_ROUTE } from '@/lotto/check/check_route';
+import { GamePage } from '@/lotto/game/game_page';
+import { GAME_ROUTE } from '@/lotto/game/game_route';
 import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { tabAddresses } from '@/routers/tab_address';
@@ -12,6 +14,8 @@ export class Routes {
   static readonly home = HOME_ROUTE;
   /** The number checker; "?game=NAME&numbers=1-5-12-33-40-42" (and "&bet=rambolito") fill it in. */
   static readonly check = CHECK_ROUTE;
+  /** One game's page: "/game/Lotto%206%2F42". */
+  static readonly game = GAME_ROUTE;
 
   /** The shared router, made on first use with no routes and no not-found handler. */
   static get router(): AppRouter {
@@ -36,6 +40,9 @@ export class Routes {
           numbers: params.numbers?.[0],
           bet: params.bet?.[0],
         }),
+    });
+    router.define(Routes.game, {
+      handler: (_context, params) => createElement(GamePage, { game: params.game?.[0] }),
     });
   }
 }

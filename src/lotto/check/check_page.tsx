@@ -1,5 +1,6 @@
 // The checker: pick a game and numbers, see what they won in a draw and over the last 90 days.
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import {
@@ -10,7 +11,9 @@ import {
   highest,
   lowest,
 } from '@/model/game_catalogue';
+import { gamePath } from '@/lotto/game/game_route';
 import { describePrize, type Prize } from '@/model/prize_check';
+import { sharedRouter } from '@/routers/app_router';
 import { argb } from '@/util/color';
 import { useAppTheme } from '@/util/theme_utils';
 import { useListenable } from '@/util/change_notifier';
@@ -61,6 +64,20 @@ function Button({
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
       <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Opens the game's page with all its draws. */
+function GameLink({ game }: { game: string }) {
+  const navigation = useContext(NavigationContext);
+  return (
+    <Pressable
+      testID="check-game-link"
+      accessibilityRole="link"
+      onPress={() => navigation && sharedRouter().navigateTo(navigation, gamePath(game))}
+    >
+      <Text style={styles.link}>All {game} draws ›</Text>
     </Pressable>
   );
 }
@@ -187,6 +204,7 @@ function CheckResult({ model }: { model: CheckModel }) {
       <Text testID="check-draw-date" style={[styles.drawDate, fg]}>
         {model.game.name}, {draw.dateText}
       </Text>
+      <GameLink game={model.game.name} />
       <View style={styles.row} testID="result-balls">
         {draw.numbers.map((n, i) => (
           <View
@@ -310,6 +328,7 @@ export function CheckPage(props: CheckPageProps) {
 }
 
 const styles = StyleSheet.create({
+  link: { color: BLUE, paddingVertical: 4 },
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 48 },
   section: { marginTop: 8 },

@@ -20,15 +20,16 @@ export const MARKED = 3;
 
 function mark(values: readonly number[], counts: readonly number[], label: (v: number) => string) {
   const sorted = [...counts].sort((a, b) => a - b);
-  const any = counts.some((c) => c > 0);
+  const min = sorted[0];
+  const max = sorted[sorted.length - 1];
   const hotFrom = sorted[Math.max(0, sorted.length - MARKED)];
   const coldTo = sorted[Math.min(sorted.length - 1, MARKED - 1)];
+  // Hot is above the least drawn and cold below the most drawn: when all tie, neither.
   return values.map((v, i) => ({
     label: label(v),
     count: counts[i],
-    // With nothing drawn there is nothing hot or cold; a count both hot and cold means all tie.
-    hot: any && counts[i] >= hotFrom && hotFrom > coldTo,
-    cold: any && counts[i] <= coldTo && hotFrom > coldTo,
+    hot: counts[i] >= hotFrom && counts[i] > min,
+    cold: counts[i] <= coldTo && counts[i] < max,
   }));
 }
 

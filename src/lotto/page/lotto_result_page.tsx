@@ -1,13 +1,16 @@
-import { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useCallback, useContext } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { BallList } from '@/lotto/page/ball_list';
 import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
+import { gamePath } from '@/lotto/game/game_route';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { BasePageMixin, useBasePage } from '@/mvp/base_page';
 import { PowerPresenter } from '@/mvp/power_presenter';
+import { sharedRouter } from '@/routers/app_router';
 import { useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
@@ -114,12 +117,18 @@ export type LottoFields = Pick<
   'lottoGame' | 'drawData' | 'combinations' | 'jackpot' | 'winners'
 >;
 
-/** One draw: logo, game and date, the balls, then jackpot and winners. */
+/** One draw: logo, game and date, the balls, then jackpot and winners; a tap opens its game. */
 export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields }) {
   const theme = useAppTheme();
   const defaultStyle = theme.textTheme.bodyMedium;
+  // Absent outside a page stack (the list's own tests); the row then leads nowhere.
+  const navigation = useContext(NavigationContext);
+  const game = entity.lottoGame;
+  const open = () => {
+    if (navigation && game) sharedRouter().navigateTo(navigation, gamePath(game));
+  };
   return (
-    <View testID="lotto-row">
+    <Pressable testID="lotto-row" accessibilityRole="link" onPress={open}>
       <View style={styles.band}>
         <View style={styles.logoBox}>
           <LoadAssetImage
@@ -144,7 +153,7 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
         </View>
       </View>
       <View style={styles.separator} />
-    </View>
+    </Pressable>
   );
 });
 

@@ -1,0 +1,40 @@
+import { readGameHeader } from '../game_data';
+
+const games = [
+  { name: 'Lotto 6/42', nextDraw: '2026-12-22T21:00:00+08:00', jackpot: '5,940,000.00' },
+  { name: '4D Lotto', nextDraw: '2026-12-21T21:00:00+08:00', jackpot: '10,000.00' },
+];
+const status = [
+  { game: 'Lotto 6/42', late: true, lateDrawAt: '2026-12-19T13:00:00.000Z' },
+  { game: '4D Lotto', late: false, lateDrawAt: null },
+];
+
+describe('the game header from /games and /status', () => {
+  it('reads the next draw, jackpot and late draw of the asked game only', () => {
+    expect(readGameHeader('Lotto 6/42', games, status)).toEqual({
+      nextDrawAt: Date.parse('2026-12-22T13:00:00Z'),
+      jackpot: '5,940,000.00',
+      lateDrawAt: Date.parse('2026-12-19T13:00:00Z'),
+    });
+    expect(readGameHeader('4D Lotto', games, status)).toEqual({
+      nextDrawAt: Date.parse('2026-12-21T13:00:00Z'),
+      jackpot: '10,000.00',
+    });
+  });
+
+  it.each([
+    ['an unknown game', 'Lotto 9/99', games],
+    ['a list that is no list', 'Lotto 6/42', { name: 'Lotto 6/42' }],
+    ['no next draw', 'Lotto 6/42', [{ name: 'Lotto 6/42', jackpot: '1.00' }]],
+    ['a next draw that is no time', 'Lotto 6/42', [{ ...games[0], nextDraw: 'soon' }]],
+    ['no jackpot', 'Lotto 6/42', [{ ...games[0], jackpot: 5 }]],
+  ])('gives nothing for %s', (_case, game, answer) =>
+    expect(readGameHeader(game, answer, status)).toBeUndefined(),
+  );
+
+  it('leaves out the late notice when /status failed or says nothing usable', () => {
+    for (const s of [undefined, null, [{ game: 'Lotto 6/42', late: true }]]) {
+      expect(readGameHeader('Lotto 6/42', games, s)).not.toHaveProperty('lateDrawAt');
+    }
+  });
+});
