@@ -2,6 +2,7 @@
 // its results are late (GET /status), and its draws by page or from a day (POST /lotto).
 import { JsonTypes } from '@/generated/json/base/json_type';
 import { type Game } from '@/model/game_catalogue';
+import { GameFactsEntity, GameStatusEntity } from '@/model/game_facts_entity';
 import { LottoEntity } from '@/model/lotto_entity';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
 
@@ -14,33 +15,26 @@ export interface GameHeader {
   lateDrawAt?: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function entryOf(list: unknown, key: string, name: string): Record<string, unknown> | undefined {
-  return Array.isArray(list) ? list.filter(isRecord).find((e) => e[key] === name) : undefined;
-}
-
 const BAD_ANSWER = {
   ok: false as const,
   code: -1,
   msg: 'The server sent an answer the app cannot read',
 };
 
+type Facts = Pick<GameFactsEntity, 'name' | 'nextDraw' | 'jackpot'>;
+type Status = Pick<GameStatusEntity, 'game' | 'late' | 'lateDrawAt'>;
+
 /** Reads the game's entries of the /games and /status answers; undefined when unreadable. */
 export function readGameHeader(
   game: string,
-  games: unknown,
-  status: unknown,
+  games: readonly Facts[] | null,
+  status: readonly Status[] | null | undefined,
 ): GameHeader | undefined {
-  const facts = entryOf(games, 'name', game);
-  const nextDrawAt = typeof facts?.nextDraw === 'string' ? Date.parse(facts.nextDraw) : NaN;
-  if (!facts || Number.isNaN(nextDrawAt) || typeof facts.jackpot !== 'string') return undefined;
-  const state = entryOf(status, 'game', game);
-  const lateDrawAt =
-    state?.late === true && typeof state.lateDrawAt === 'string'
-      ? Date.parse(state.lateDrawAt)
-      : NaN;
+  const facts = games?.find((e) => e.name === game);
+  const nextDrawAt = Date.parse(facts?.nextDraw ?? '');
+  if (!facts || Number.isNaN(nextDrawAt) || facts.jackpot === undefined) return undefined;
+  const state = status?.find((e) => e.game === game);
+  const lateDrawAt = state?.late === 'true' ? Date.parse(state.lateDrawAt ?? '') : NaN;
   return {
     nextDrawAt,
     jackpot: facts.jackpot,
@@ -48,14 +42,17 @@ export function readGameHeader(
   };
 }
 
+const gamesList = JsonTypes.list(JsonTypes.record(GameFactsEntity));
+const statusList = JsonTypes.list(JsonTypes.record(GameStatusEntity));
+
 /** The header's facts; a /status that fails leaves out the late notice, not the header. */
 export async function fetchGameHeader(
   game: Game,
   cancelToken?: CancelToken,
 ): Promise<RequestResult<GameHeader>> {
   const [games, status] = await Promise.all([
-    HttpUtils.request(Method.get, '/games', { type: JsonTypes.dynamic, cancelToken }),
-    HttpUtils.request(Method.get, '/status', { type: JsonTypes.dynamic, cancelToken }),
+    HttpUtils.request(Method.get, '/games', { type: gamesList, cancelToken }),
+    HttpUtils.request(Method.get, '/status', { type: statusList, cancelToken }),
   ]);
   if (!games.ok) return games;
   const header = readGameHeader(game.name, games.data, status.ok ? status.data : undefined);

@@ -80,12 +80,14 @@ describe('convert', () => {
     expect(lines[0]).toMatch(/^asT<List<LottoEntity>> List<LottoEntity> unimplemented Error: /);
   });
 
-  it('registers exactly the four records of the one list, in order', () => {
+  it('registers exactly the six records of the one list, in order', () => {
     expect(JSON_RECORDS.map((cls) => cls.typeName)).toEqual([
       'LoginEntity',
       'LottoEntity',
       'UserEntity',
       'TicketEntity',
+      'GameFactsEntity',
+      'GameStatusEntity',
     ]);
     expect([...JsonConvert.convertFuncMap.keys()]).toEqual(JSON_RECORDS.map((c) => c.typeName));
     for (const cls of JSON_RECORDS) {

@@ -1,4 +1,5 @@
 import type { JsonMap, JsonType, RecordClass } from '@/generated/json/base/json_type';
+import { GameFactsEntity, GameStatusEntity } from '@/model/game_facts_entity';
 import { LoginEntity } from '@/model/login_entity';
 import { LottoEntity } from '@/model/lotto_entity';
 import { TicketEntity } from '@/model/ticket_entity';
@@ -19,6 +20,8 @@ export const JSON_RECORDS: readonly JsonRecordClass[] = [
   LottoEntity,
   UserEntity,
   TicketEntity,
+  GameFactsEntity,
+  GameStatusEntity,
 ];
 
 /** The record class of a list of one of the records above; undefined for any other type. */

@@ -1,13 +1,15 @@
+import { GameFactsEntity, GameStatusEntity } from '@/model/game_facts_entity';
+
 import { readGameHeader } from '../game_data';
 
 const games = [
   { name: 'Lotto 6/42', nextDraw: '2026-12-22T21:00:00+08:00', jackpot: '5,940,000.00' },
   { name: '4D Lotto', nextDraw: '2026-12-21T21:00:00+08:00', jackpot: '10,000.00' },
-];
+].map(GameFactsEntity.fromJson);
 const status = [
   { game: 'Lotto 6/42', late: true, lateDrawAt: '2026-12-19T13:00:00.000Z' },
   { game: '4D Lotto', late: false, lateDrawAt: null },
-];
+].map(GameStatusEntity.fromJson);
 
 describe('the game header from /games and /status', () => {
   it('reads the next draw, jackpot and late draw of the asked game only', () => {
@@ -24,16 +26,29 @@ describe('the game header from /games and /status', () => {
 
   it.each([
     ['an unknown game', 'Lotto 9/99', games],
-    ['a list that is no list', 'Lotto 6/42', { name: 'Lotto 6/42' }],
-    ['no next draw', 'Lotto 6/42', [{ name: 'Lotto 6/42', jackpot: '1.00' }]],
-    ['a next draw that is no time', 'Lotto 6/42', [{ ...games[0], nextDraw: 'soon' }]],
-    ['no jackpot', 'Lotto 6/42', [{ ...games[0], jackpot: 5 }]],
+    ['no list', 'Lotto 6/42', null],
+    [
+      'no next draw',
+      'Lotto 6/42',
+      [GameFactsEntity.fromJson({ name: 'Lotto 6/42', jackpot: '1.00' })],
+    ],
+    [
+      'a next draw that is no time',
+      'Lotto 6/42',
+      [GameFactsEntity.fromJson({ name: 'Lotto 6/42', nextDraw: 'soon', jackpot: '1.00' })],
+    ],
+    [
+      'no jackpot',
+      'Lotto 6/42',
+      [GameFactsEntity.fromJson({ name: 'Lotto 6/42', nextDraw: '2026-12-22T21:00:00+08:00' })],
+    ],
   ])('gives nothing for %s', (_case, game, answer) =>
     expect(readGameHeader(game, answer, status)).toBeUndefined(),
   );
 
   it('leaves out the late notice when /status failed or says nothing usable', () => {
-    for (const s of [undefined, null, [{ game: 'Lotto 6/42', late: true }]]) {
+    const noTime = [GameStatusEntity.fromJson({ game: 'Lotto 6/42', late: true })];
+    for (const s of [undefined, null, noTime]) {
       expect(readGameHeader('Lotto 6/42', games, s)).not.toHaveProperty('lateDrawAt');
     }
   });

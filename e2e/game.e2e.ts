@@ -1,0 +1,251 @@
+// The game page in Chromium against the companion server: opened from a results row and from
+// the checker, a day's draws, the frequency chart, sharing without Web Share, the late notice,
+// and a failing /games that leaves a retry.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  GAMES,
+  LOCAL_OFFSET_MS,
+  drawInstant,
+  formatDrawDate,
+  localDate,
+} from '../src/model/game_catalogue';
+import {
+  ROOT,
+  byTestId,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startFreshServer,
+  type FreshServer,
+} from './support';
+
+jest.setTimeout(90000);
+
+const DAY = 24 * 60 * 60 * 1000;
+const LOTTO_642 = GAMES.find((g) => g.name === 'Lotto 6/42')!;
+
+let browser: Browser;
+let server: FreshServer | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** The local date `days` before today that falls on `weekday` (0 = Sunday), at least 7 back. */
+function pastWeekday(weekday: number): string {
+  let at = Date.now() - 7 * DAY;
+  while (new Date(at + LOCAL_OFFSET_MS).getUTCDay() !== weekday) at -= DAY;
+  return localDate(at);
+}
+
+function shownDate(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return formatDrawDate(drawInstant(y, m, d, LOTTO_642.hour));
+}
+
+async function drawDates(page: Page): Promise<string[]> {
+  return byTestId(page, 'game-draw-date').allInnerTexts();
+}
+
+describe('the game page in the browser', () => {
+  it('opens from a results row with that game’s draws only, jumps to a day, shows the chart', async () => {
+    server = await startFreshServer();
+    const { page, errors } = await openPage(browser, server, '/');
+    await page.getByTestId('bottom-nav-Results').click();
+    const row = byTestId(page, 'lotto-row').filter({ hasText: 'Lotto 6/42' }).first();
+    await row.click();
+    await byTestId(page, 'game-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/game/Lotto%206%2F42');
+    await byTestId(page, 'game-draw').first().waitFor();
+
+    // Header: name, next draw with a running countdown, jackpot, when the list was fetched.
+    expect(await byTestId(page, 'game-name').innerText()).toBe('Lotto 6/42');
+    expect(await byTestId(page, 'game-next-draw').innerText()).toMatch(
+      /^Next draw (Tue|Thu|Sat) [A-Z][a-z]{2} \d{1,2}, 9 PM · in (\dd )?\d\d:\d\d:\d\d$/,
+    );
+    const first = await byTestId(page, 'game-countdown').innerText();
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-testid="game-countdown"]')?.textContent !== t,
+      first,
+    );
+    expect(await byTestId(page, 'game-jackpot').innerText()).toMatch(/^Jackpot ₱[\d,]+\.\d\d$/);
+    expect(await byTestId(page, 'game-updated').innerText()).toMatch(/^Updated \d\d:\d\d$/);
+    expect(await byTestId(page, 'game-late').count()).toBe(0);
+
+    // Only this game's draws, newest first, on its draw days at 9 PM.
+    const dates = await drawDates(page);
+    expect(dates.length).toBeGreaterThan(5);
+    for (const d of dates) expect(d).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4} 9 PM$/);
+    const times = dates.map((d) => Date.parse(d.replace(' 9 PM', '')));
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(await page.getByText('Lotto 6/42', { exact: false }).count()).toBeGreaterThan(0);
+    const lotto = server.requests.filter((r) => r.path.endsWith('/lotto'));
+    expect(lotto.length).toBeGreaterThan(0);
+
+    // The chart: one bar per number 1..42, three or more marked hot.
+    const chart = byTestId(page, 'frequency-chart');
+    await chart.waitFor();
+    expect(await chart.locator('rect').count()).toBe(42);
+    expect(await byTestId(page, 'frequency-hot').innerText()).toMatch(/^■ Hot \d\d(, \d\d){2,}$/);
+    expect(await page.getByText(/^Number frequency, last 90 days \(\d+ draws\)$/).count()).toBe(1);
+    const shot = await screenshot(page, 'game');
+    fs.mkdirSync(path.join(ROOT, 'docs'), { recursive: true });
+    fs.copyFileSync(shot, path.join(ROOT, 'docs', 'game.png'));
+
+    // A Tuesday has a draw: the list starts there.
+    const tuesday = pastWeekday(2);
+    await byTestId(page, 'game-date-input').fill(tuesday);
+    await byTestId(page, 'game-date-go').click();
+    await page.waitForFunction(
+      (d) => document.querySelector('[data-testid="game-draw-date"]')?.textContent === d,
+      `${shownDate(tuesday)} 9 PM`,
+    );
+    expect(await byTestId(page, 'game-no-draw').count()).toBe(0);
+
+    // A Monday has none: said so, and the Saturday before comes first.
+    const monday = pastWeekday(1);
+    await byTestId(page, 'game-date-input').fill(monday);
+    await byTestId(page, 'game-date-go').click();
+    await byTestId(page, 'game-no-draw').waitFor();
+    expect(await byTestId(page, 'game-no-draw').innerText()).toBe(
+      'No draw on that day; the nearest earlier draws are shown.',
+    );
+    const saturday = localDate(Date.parse(monday) - 2 * DAY + 12 * 60 * 60 * 1000);
+    expect((await drawDates(page))[0]).toBe(`${shownDate(saturday)} 9 PM`);
+
+    // A date that is no date is refused before anything is sent.
+    await byTestId(page, 'game-date-input').fill('2026-13-45x');
+    await byTestId(page, 'game-date-go').click();
+    expect(await byTestId(page, 'game-date-error').innerText()).toBe('Enter a date as YYYY-MM-DD');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('opens at its own address and from the checker; share copies the text without Web Share', async () => {
+    server = await startFreshServer();
+    const { page, context } = await openPage(browser, server, '/check', {
+      beforeLoad: async (p) => {
+        await p.addInitScript(() => {
+          // A browser without the Web Share API; what is copied is kept for the test.
+          Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
+          const copied: string[] = [];
+          (window as unknown as { copied: string[] }).copied = copied;
+          navigator.clipboard.writeText = async (text: string) => {
+            copied.push(text);
+          };
+        });
+      },
+    });
+    await byTestId(page, 'game-3D Lotto 9PM').click();
+    await byTestId(page, 'check-game-link').click();
+    await byTestId(page, 'game-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/game/3D%20Lotto%209PM');
+    expect(await byTestId(page, 'game-name').innerText()).toBe('3D Lotto 9PM');
+    // Digit games: a chart per position, ten digits each.
+    await byTestId(page, 'frequency-chart').first().waitFor();
+    expect(await byTestId(page, 'frequency-chart').count()).toBe(3);
+    expect(await byTestId(page, 'frequency-chart').nth(2).locator('rect').count()).toBe(10);
+
+    const draw = byTestId(page, 'game-draw').first();
+    const date = await draw.getByTestId('game-draw-date').innerText();
+    const balls = await draw.getByTestId('lotto-ball').allInnerTexts();
+    await draw.getByTestId('game-draw-share').click();
+    await page.getByText('Copied', { exact: true }).waitFor();
+    const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
+    expect(copied).toHaveLength(1);
+    const lines = copied[0].split('\n');
+    expect(lines[0]).toBe(`3D Lotto 9PM · ${date}`);
+    expect(lines[1]).toBe(`Numbers: ${balls.join('-')}`);
+    expect(lines[2]).toMatch(/^Jackpot: ₱[\d,]+\.\d\d · \d+ winners?$/);
+    expect(lines[3]).toBe(`${server.url.replace(/\/$/, '')}/game/3D%20Lotto%209PM`);
+
+    // The shared address opens the same page after a reload.
+    await page.goto(lines[3]);
+    await byTestId(page, 'game-draw').first().waitFor();
+    expect(await byTestId(page, 'game-name').innerText()).toBe('3D Lotto 9PM');
+    await context.close();
+  });
+
+  it('says the due draw is not in yet when /status reports the game late', async () => {
+    server = await startFreshServer({ seed: false });
+    // The store's newest Lotto 6/42 draw is weeks old: every draw since is missing.
+    const old = Date.parse(`${pastWeekday(2)}T13:00:00Z`) - 14 * DAY;
+    await server.repo.draws.putAll([
+      {
+        game: 'Lotto 6/42',
+        drawAt: old,
+        combinations: '01-05-12-33-40-42',
+        jackpotCents: 5_940_000_00,
+        winners: 0,
+      },
+    ]);
+    const { page } = await openPage(browser, server, '/game/Lotto%206%2F42');
+    await byTestId(page, 'game-late').waitFor();
+    expect(await byTestId(page, 'game-late').innerText()).toBe(
+      'Results for the 9 PM draw are not in yet',
+    );
+    expect(await drawDates(page)).toEqual([`${formatDrawDate(old)} 9 PM`]);
+    await page.context().close();
+  });
+
+  it('leaves a retry, not a blank page, when /games fails', async () => {
+    server = await startFreshServer();
+    let failures = 0;
+    const { page } = await openPage(browser, server, '/game/Lotto%206%2F42', {
+      beforeLoad: async (p) => {
+        await p.route(/\/games$/, async (route) => {
+          if (failures++ === 0) {
+            await route.fulfill({
+              status: 500,
+              contentType: 'application/json',
+              body: '{"code":500,"message":"Internal error","data":null}',
+            });
+          } else {
+            await route.continue();
+          }
+        });
+      },
+    });
+    await byTestId(page, 'game-header-error').waitFor();
+    // The rest of the page still works.
+    await byTestId(page, 'game-draw').first().waitFor();
+    expect(await byTestId(page, 'game-name').innerText()).toBe('Lotto 6/42');
+    await byTestId(page, 'game-header-retry').click();
+    await byTestId(page, 'game-jackpot').waitFor();
+    expect(await byTestId(page, 'game-header-error').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the list’s retryable state when the draws cannot be fetched, and an unknown game', async () => {
+    server = await startFreshServer();
+    let failing = true;
+    const { page } = await openPage(browser, server, '/game/Lotto%206%2F42', {
+      beforeLoad: async (p) => {
+        await p.route(/\/lotto\?/, async (route) => {
+          if (failing) await route.abort('connectionrefused');
+          else await route.continue();
+        });
+      },
+    });
+    await byTestId(page, 'state-layout').waitFor();
+    expect(await byTestId(page, 'game-draw').count()).toBe(0);
+    failing = false;
+    await byTestId(page, 'game-date-latest').click();
+    await byTestId(page, 'game-draw').first().waitFor();
+
+    await page.goto(new URL('/game/Lotto%209%2F99', server.url).toString());
+    await page.getByText('No game called "Lotto 9/99"').waitFor();
+    await page.context().close();
+  });
+});
