@@ -137,43 +137,44 @@ describe('the game page in the browser', () => {
     const { page, context } = await openPage(browser, server, '/check', {
       beforeLoad: async (p) => {
         await p.addInitScript(() => {
-          // A browser without the Web Share API; what is copied is kept for the test.
+          // A browser without the Web Share API.
           Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
-          const copied: string[] = [];
-          (window as unknown as { copied: string[] }).copied = copied;
-          navigator.clipboard.writeText = async (text: string) => {
-            copied.push(text);
-          };
         });
       },
     });
-    await byTestId(page, 'game-3D Lotto 9PM').click();
+    // From the checker's chosen draw to its game.
+    await byTestId(page, 'game-Lotto 6/42').click();
+    for (const n of [1, 5, 12, 2, 3, 4]) await byTestId(page, `pick-ball-${n}`).click();
+    await byTestId(page, 'check-button').click();
     await byTestId(page, 'check-game-link').click();
     await byTestId(page, 'game-page').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/game/3D%20Lotto%209PM');
+    expect(new URL(page.url()).pathname).toBe('/game/Lotto%206%2F42');
+    expect(await byTestId(page, 'game-name').innerText()).toBe('Lotto 6/42');
+
+    // A digit game opened at its own address.
+    await page.goto(new URL('/game/3D%20Lotto%209PM', server.url).toString());
     expect(await byTestId(page, 'game-name').innerText()).toBe('3D Lotto 9PM');
     // Digit games: a chart per position, ten digits each.
     await byTestId(page, 'frequency-chart').first().waitFor();
     expect(await byTestId(page, 'frequency-chart').count()).toBe(3);
     expect(await byTestId(page, 'frequency-chart').nth(2).locator('rect').count()).toBe(10);
 
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(server.url).origin,
+    });
     const draw = byTestId(page, 'game-draw').first();
     const date = await draw.getByTestId('game-draw-date').innerText();
     const balls = await draw.getByTestId('lotto-ball').allInnerTexts();
     await draw.getByTestId('game-draw-share').click();
     await page.getByText('Copied', { exact: true }).waitFor();
-    const copied = await page.evaluate(() => (window as unknown as { copied: string[] }).copied);
-    expect(copied).toHaveLength(1);
-    const lines = copied[0].split('\n');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = copied.split('\n');
     expect(lines[0]).toBe(`3D Lotto 9PM · ${date}`);
     expect(lines[1]).toBe(`Numbers: ${balls.join('-')}`);
     expect(lines[2]).toMatch(/^Jackpot: ₱[\d,]+\.\d\d · \d+ winners?$/);
-    expect(lines[3]).toBe(`${server.url.replace(/\/$/, '')}/game/3D%20Lotto%209PM`);
-
-    // The shared address opens the same page after a reload.
-    await page.goto(lines[3]);
-    await byTestId(page, 'game-draw').first().waitFor();
-    expect(await byTestId(page, 'game-name').innerText()).toBe('3D Lotto 9PM');
+    // The page's own address.
+    expect(lines[3]).toBe(page.url());
+    expect(new URL(lines[3]).pathname).toBe('/game/3D%20Lotto%209PM');
     await context.close();
   });
 
