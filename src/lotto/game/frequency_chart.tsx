@@ -48,7 +48,8 @@ export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: 
             })}
           {width > 0 &&
             bars.map((b, i) =>
-              i % every === 0 || (every > 1 && i === bars.length - 1) ? (
+              // The last number is labelled too unless it would touch the label before it.
+              i % every === 0 || (i === bars.length - 1 && i % every >= 3) ? (
                 <SvgText
                   key={b.label}
                   x={i * slot + slot / 2}

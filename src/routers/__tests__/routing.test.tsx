@@ -5,6 +5,7 @@ import { Keyboard, View } from 'react-native';
 
 import { HomePage } from '@/home';
 import { CheckPage } from '@/lotto/check/check_page';
+import { GamePage } from '@/lotto/game/game_page';
 import { AppNavigator } from '@/routers/app_navigator';
 import { AppRouter, UNKNOWN_ROUTE } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
@@ -24,6 +25,15 @@ jest.mock('@/home', () => {
       if (mockFailing.home) throw new Error('home failed');
       return mockCreate(MockView, { testID: 'home-page' });
     },
+  };
+});
+
+// The game page asks the server; here it only shows which game it was given.
+jest.mock('@/lotto/game/game_page', () => {
+  const { Text: MockText } = jest.requireActual('react-native');
+  const { createElement: mockCreate } = jest.requireActual('react');
+  return {
+    GamePage: ({ game }: { game?: string }) => mockCreate(MockText, { testID: 'game-page' }, game),
   };
 });
 
@@ -55,9 +65,27 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('holds "/home" and the checker', () => {
+  it('holds "/home", the checker and the game page', () => {
     expect(Routes.home).toBe('/home');
-    expect(Routes.router.paths).toEqual(['/home', '/check']);
+    expect(Routes.router.paths).toEqual(['/home', '/check', '/game/:game']);
+  });
+
+  it.each([
+    ['/game/Lotto%206%2F42', 'Lotto 6/42'],
+    ['/game/3D%20Lotto%209PM', '3D Lotto 9PM'],
+    ['/game/Lotto%206%2F42?x=1', 'Lotto 6/42'],
+  ])('gives the game page of %p its game', (name, game) => {
+    const route = Routes.router.generator({ name });
+    expect(route!.page.type).toBe(GamePage);
+    expect(route!.page.props).toEqual({ game });
+  });
+
+  it.each([
+    ['/game/:game', { game: 'Lotto 6/42' }, '/game/Lotto%206%2F42'],
+    ['/game/:game', undefined, '/game/:game'],
+    ['/check', { game: 'x' }, '/check'],
+  ])('fills %p with %p', (path, params, name) => {
+    expect(Routes.router.fill(path, params)).toBe(name);
   });
 
   it.each([
@@ -197,6 +225,12 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
     expect(key.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
       [UNKNOWN_ROUTE, { name: '/elsewhere' }],
     ]);
+    // A ":name" value goes as itself, so the address is the page's own; the page gets it back.
+    act(() => NavigatorUtils.push(key, '/game/Lotto%206%2F42'));
+    expect(key.getRootState()?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['/game/:game', { game: 'Lotto 6/42' }],
+    ]);
+    expect(screen.getByTestId('game-page')).toHaveTextContent('Lotto 6/42');
   });
 
   it('keeps a covered page mounted but hidden, and shows it again after going back', async () => {
