@@ -1,4 +1,5 @@
 // A bar per number (or digit), hot ones red and cold ones blue, drawn with react-native-svg.
+// Only the legend's squares take the bar colours; its words keep the page's text colour.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Rect, Text as SvgText } from 'react-native-svg';
@@ -65,10 +66,10 @@ export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: 
         </Svg>
       </View>
       <Text style={[styles.legend, { color: textColor }]} testID="frequency-hot">
-        <Text style={{ color: HOT }}>■ Hot</Text> {hot.join(', ') || '–'}
+        <Text style={{ color: HOT }}>■</Text> Hot {hot.join(', ') || '–'}
       </Text>
       <Text style={[styles.legend, { color: textColor }]} testID="frequency-cold">
-        <Text style={{ color: COLD }}>■ Cold</Text> {cold.join(', ') || '–'}
+        <Text style={{ color: COLD }}>■</Text> Cold {cold.join(', ') || '–'}
       </Text>
     </View>
   );

@@ -12,7 +12,7 @@ import { useRequest } from '@/net/use_request';
 import { useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
-import { useAppTheme } from '@/util/theme_utils';
+import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { VelkListView } from '@/widgets/my_refresh_list';
@@ -35,7 +35,14 @@ import { numberFrequency } from './number_frequency';
 import { shareDraw } from './share_draw';
 
 const RED = argb(0xffff5252);
-const BLUE = argb(0xff448aff);
+// Dark enough for white button text (5.7:1).
+const BLUE = argb(0xff1565c0);
+
+/** Lighter tones of the notice colours on the dark theme's background, each at least 4.5:1. */
+function useTones() {
+  const dark = ThemeUtils.isDark(useAppTheme());
+  return dark ? darkTones : lightTones;
+}
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The game page's address where others can open it. */
@@ -83,6 +90,7 @@ function useNow(): number {
 
 function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | undefined }) {
   const fg = useAppTheme().textTheme.bodyMedium.color;
+  const tones = useTones();
   const now = useNow();
   const { result, reload } = useRequest((token) => fetchGameHeader(game, token));
   const header = result?.ok ? result.data : null;
@@ -101,7 +109,9 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
           </Text>
         ) : !result.ok || !header ? (
           <View style={styles.line} testID="game-header-error">
-            <Text style={[styles.error, styles.column]}>{result.ok ? '' : result.msg}</Text>
+            <Text style={[styles.error, tones.error, styles.column]}>
+              {result.ok ? '' : result.msg}
+            </Text>
             <Button testID="game-header-retry" label="Retry" onPress={reload} />
           </View>
         ) : (
@@ -114,14 +124,14 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
               Jackpot ₱{header.jackpot}
             </Text>
             {header.lateDrawAt !== undefined && (
-              <Text style={styles.late} testID="game-late">
+              <Text style={[styles.late, tones.late]} testID="game-late">
                 {lateText(header.lateDrawAt)}
               </Text>
             )}
           </>
         )}
         {updatedAt !== undefined && (
-          <Text style={styles.muted} testID="game-updated">
+          <Text style={[styles.muted, tones.muted]} testID="game-updated">
             Updated {clockText(updatedAt)}
           </Text>
         )}
@@ -132,6 +142,7 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
 
 function FrequencySection({ game }: { game: Game }) {
   const fg = useAppTheme().textTheme.bodyMedium.color;
+  const tones = useTones();
   const { result, reload } = useRequest((token) => fetchRecentDraws(game, Date.now(), token));
   const charts = useMemo(
     () =>
@@ -150,10 +161,10 @@ function FrequencySection({ game }: { game: Game }) {
         Number frequency, last {SUMMARY_DAYS} days{result?.ok ? ` (${count} draws)` : ''}
       </Text>
       {result === undefined ? (
-        <Text style={[styles.muted, styles.pad]}>Counting…</Text>
+        <Text style={[styles.muted, tones.muted, styles.pad]}>Counting…</Text>
       ) : !result.ok ? (
         <View style={[styles.line, styles.pad]} testID="frequency-error">
-          <Text style={[styles.error, styles.column]}>{result.msg}</Text>
+          <Text style={[styles.error, tones.error, styles.column]}>{result.msg}</Text>
           <Button testID="frequency-retry" label="Retry" onPress={reload} />
         </View>
       ) : (
@@ -203,6 +214,7 @@ function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
 
 function DateJump({ model }: { model: GameDrawsModel }) {
   const fg = useAppTheme().textTheme.bodyMedium.color;
+  const tones = useTones();
   const [text, setText] = useState(model.date ?? '');
   const [error, setError] = useState<string>();
   const go = () => {
@@ -241,12 +253,12 @@ function DateJump({ model }: { model: GameDrawsModel }) {
         />
       </View>
       {error !== undefined && (
-        <Text style={styles.error} testID="game-date-error">
+        <Text style={[styles.error, tones.error]} testID="game-date-error">
           {error}
         </Text>
       )}
       {model.noDrawOn !== undefined && (
-        <Text style={styles.notice} testID="game-no-draw">
+        <Text style={[styles.notice, tones.late]} testID="game-no-draw">
           No draw on that day; the nearest earlier draws are shown.
         </Text>
       )}
@@ -348,4 +360,11 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   buttonText: { color: argb(0xffffffff), fontWeight: '600' },
+});
+
+const lightTones = StyleSheet.create({ muted: {}, late: {}, error: {} });
+const darkTones = StyleSheet.create({
+  muted: { color: argb(0xffa0a0a0) },
+  late: { color: argb(0xffffab91) },
+  error: { color: argb(0xffef9a9a) },
 });
