@@ -13,6 +13,8 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FivePage } from '@/home_five_page';
+import { NavigatorUtils } from '@/routers/route_navigator';
+import { SETTINGS_ROUTE } from '@/routers/route_paths';
 import { FirstPage } from '@/home_first_page';
 import { CHECK_ROUTE } from '@/lotto/check/check_route';
 import { LottoResultPage } from '@/lotto/lotto_result_page';
@@ -104,8 +106,9 @@ function HomeShell({ link }: { link: TabLink | null }) {
 
 function TitleBar() {
   const theme = useAppTheme();
-  // Absent when the shell is drawn outside a page stack (its tests); the button then does nothing.
+  // Absent when the shell is drawn outside a page stack (its tests); the buttons then do nothing.
   const navigation = useContext(NavigationContext);
+  const foreground = theme.colorScheme.onSurface;
   const openChecker = () => {
     if (navigation) sharedRouter().navigateTo(navigation, CHECK_ROUTE);
   };
@@ -116,7 +119,12 @@ function TitleBar() {
     >
       <StatusBar style={theme.appBar.statusBarStyle} />
       <View style={[styles.titleBar, Platform.OS === 'ios' && styles.titleBarCentred]}>
-        <Text role="heading" accessibilityRole="header" style={styles.title} numberOfLines={1}>
+        <Text
+          role="heading"
+          accessibilityRole="header"
+          style={[styles.title, { color: foreground }]}
+          numberOfLines={1}
+        >
           Tirel Lotto Result
         </Text>
         <View style={styles.actions}>
@@ -127,7 +135,18 @@ function TitleBar() {
             onPress={openChecker}
             style={styles.action}
           >
-            <MaterialIcons name="fact-check" size={24} color="#000000" />
+            <MaterialIcons name="fact-check" size={24} color={foreground} />
+          </Pressable>
+          <Pressable
+            testID="home-settings"
+            role="button"
+            accessibilityRole="button"
+            accessibilityLabel="Settings"
+            aria-label="Settings"
+            onPress={() => navigation && NavigatorUtils.open(navigation, SETTINGS_ROUTE)}
+            style={styles.action}
+          >
+            <MaterialIcons name="settings" size={24} color={foreground} />
           </Pressable>
         </View>
       </View>
@@ -144,7 +163,7 @@ function BottomNavigationBar({
 }) {
   const theme = useAppTheme();
   const dark = ThemeUtils.isDark(theme);
-  const selectedColor = dark ? theme.colorScheme.secondary : theme.colorScheme.primary;
+  const selectedColor = theme.accentColor;
   const unselectedColor = argb(dark ? 0xb3ffffff : 0x8a000000);
   return (
     <SafeAreaView
@@ -180,9 +199,10 @@ function BottomNavigationBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  titleBar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
-  titleBarCentred: { alignItems: 'center' },
-  title: { color: '#000000', fontWeight: '500', fontSize: 20 },
+  // Room on the right for the two action buttons.
+  titleBar: { height: 56, justifyContent: 'center', paddingLeft: 16, paddingRight: 104 },
+  titleBarCentred: { alignItems: 'center', paddingLeft: 104 },
+  title: { fontWeight: '500', fontSize: 20 },
   // The bar's action slot: buttons at its right end, whatever the title's alignment.
   actions: {
     position: 'absolute',

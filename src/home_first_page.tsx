@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState, type ComponentProps, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Animated,
   Dimensions,
@@ -238,18 +238,20 @@ export class _TabsState extends ChangeNotifier {
   }
 }
 
-const _tabOptions: TabDescriptor<TabRoute> = {
-  icon: ({ route }) => <MaterialIcons name={route.icon} size={24} color="#000000" />,
-  label: ({ labelText, color }) => (
-    <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
-      {labelText}
-    </Text>
-  ),
-};
-
-const _options = Object.fromEntries(
-  tabList.map((r) => [r.key, { ..._tabOptions, testID: r.testID, labelText: r.title }]),
-);
+/** The tab bar's options per tab; icons in the theme's foreground colour. */
+function tabOptions(iconColor: string): Record<string, TabDescriptor<TabRoute>> {
+  const shared: TabDescriptor<TabRoute> = {
+    icon: ({ route }) => <MaterialIcons name={route.icon} size={24} color={iconColor} />,
+    label: ({ labelText, color }) => (
+      <Text style={[styles.tabLabel, { color }]} numberOfLines={1}>
+        {labelText}
+      </Text>
+    ),
+  };
+  return Object.fromEntries(
+    tabList.map((r) => [r.key, { ...shared, testID: r.testID, labelText: r.title }]),
+  );
+}
 
 /**
  * The game tabs view: asks once for the draws when it appears, then shows them as cards.
@@ -272,6 +274,8 @@ export function Tabs() {
   };
 
   const textColor = theme.textTheme.bodyMedium.color;
+  const iconColor = theme.colorScheme.onSurface;
+  const options = useMemo(() => tabOptions(iconColor), [iconColor]);
   return (
     <TabView<TabRoute>
       navigationState={{ index: state.pageIndex, routes: state._tabList as TabRoute[] }}
@@ -285,7 +289,7 @@ export function Tabs() {
       lazyPreloadDistance={0}
       // The view spans the window; knowing that up front lays the pages out on the first frame.
       initialLayout={{ width: Dimensions.get('window').width }}
-      options={_options}
+      options={options}
       renderScene={renderScene}
       renderTabBar={(props) => (
         <TabBar

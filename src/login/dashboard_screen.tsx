@@ -15,6 +15,7 @@ import { UserEntity } from '@/model/user_entity';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
 import { SpUtil } from '@/util/sp_utils';
+import { useAppTheme } from '@/util/theme_utils';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { StateLayout, StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
@@ -61,6 +62,7 @@ export async function signOut(done: () => void): Promise<void> {
 /** The welcome page of a signed-in user. */
 export function DashboardScreen() {
   const provider = useLoginStateProvider();
+  const theme = useAppTheme();
   // One request per appearance (and per retry), never per render.
   const { result, reload } = useRequest(_getUser);
   const shown = result === undefined ? undefined : userOutcome(result);
@@ -108,14 +110,15 @@ export function DashboardScreen() {
     );
   }
   const { user } = shown;
+  const foreground = { color: theme.colorScheme.onSurface };
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="dashboard">
       <LoadAssetImage image="assets/logo/lotto.jpg" width={60} style={styles.logo} />
-      <Text style={styles.welcome}>Welcome!</Text>
-      <Text style={styles.line} testID="dashboard-username">
+      <Text style={[styles.welcome, foreground]}>Welcome!</Text>
+      <Text style={[styles.line, foreground]} testID="dashboard-username">
         {user.username ?? ''}
       </Text>
-      <Text style={styles.line} testID="dashboard-mobile">
+      <Text style={[styles.line, foreground]} testID="dashboard-mobile">
         {user.mobile ?? ''}
       </Text>
       <Pressable
@@ -129,7 +132,7 @@ export function DashboardScreen() {
         }}
         style={[styles.signOut, signingOut && styles.signOutBusy]}
       >
-        <Text style={styles.signOutText}>Sign out</Text>
+        <Text style={[styles.signOutText, foreground]}>Sign out</Text>
       </Pressable>
       <Text style={styles.savedTitle}>Saved numbers</Text>
       <SavedSetsList />
@@ -159,8 +162,8 @@ const styles = StyleSheet.create({
     borderColor: '#999999',
   },
   signOutBusy: { opacity: 0.5 },
-  signOutText: { fontSize: 16, fontWeight: '600', color: '#000000' },
-  welcome: { fontSize: 40, fontWeight: '600', color: '#000000' },
+  signOutText: { fontSize: 16, fontWeight: '600' },
+  welcome: { fontSize: 40, fontWeight: '600' },
   // A field the record lacks still takes its line; a long address wraps inside the screen.
   line: {
     alignSelf: 'stretch',
@@ -169,6 +172,5 @@ const styles = StyleSheet.create({
     lineHeight: 32,
     minHeight: 32,
     fontWeight: '600',
-    color: '#000000',
   },
 });

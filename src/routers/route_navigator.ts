@@ -26,6 +26,12 @@ export class NavigatorUtils {
     NavigatorUtils.push(context, HOME_ROUTE);
   }
 
+  /** Puts the page of `path` on top of the current one, so that going back returns here. */
+  static open(context: NavigationContext, path: string): void {
+    NavigatorUtils.unfocus();
+    sharedRouter().navigateTo(context, path);
+  }
+
   /** Pops the top page without asking it; the caller makes sure there is one to pop. */
   static goBack(context: NavigationContext): void {
     NavigatorUtils.unfocus();

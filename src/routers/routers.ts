@@ -8,6 +8,8 @@ import { GAME_ROUTE } from '@/lotto/game/game_route';
 import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { tabAddresses } from '@/routers/tab_address';
+import { SETTINGS_ROUTE } from '@/routers/route_paths';
+import { SettingsPage } from '@/settings_page';
 import { debugPrint } from '@/util/debug_print';
 
 export class Routes {
@@ -16,6 +18,7 @@ export class Routes {
   static readonly check = CHECK_ROUTE;
   /** One game's page: "/game/Lotto%206%2F42". */
   static readonly game = GAME_ROUTE;
+  static readonly settings = SETTINGS_ROUTE;
 
   /** The shared router, made on first use with no routes and no not-found handler. */
   static get router(): AppRouter {
@@ -44,5 +47,6 @@ export class Routes {
     router.define(Routes.game, {
       handler: (_context, params) => createElement(GamePage, { game: params.game?.[0] }),
     });
+    router.define(Routes.settings, { handler: () => createElement(SettingsPage) });
   }
 }

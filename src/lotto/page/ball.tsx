@@ -1,12 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
 import { argb } from '@/util/color';
+import { useAppTheme } from '@/util/theme_utils';
 import { Text } from '@/widgets/text';
 
 /** One number ball: a blue circle with its number in white. */
 export function Ball({ text }: { text: string }) {
+  const theme = useAppTheme();
   return (
-    <View style={ballStyles.ball} testID="lotto-ball">
+    <View style={[ballStyles.ball, { backgroundColor: theme.ballColor }]} testID="lotto-ball">
       <Text style={ballStyles.text}>{text}</Text>
     </View>
   );
@@ -28,7 +30,6 @@ export const ballStyles = StyleSheet.create({
     height: 30,
     borderRadius: 15,
     marginHorizontal: 2,
-    backgroundColor: argb(0xff448aff),
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -139,7 +139,9 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
         <View style={styles.column}>
           <View style={styles.spacer} />
           <View style={styles.line}>
-            <Text style={styles.game}>{entity.lottoGame ?? ''}</Text>
+            <Text style={[styles.game, { color: theme.colorScheme.onSurface }]}>
+              {entity.lottoGame ?? ''}
+            </Text>
             <View style={styles.gap} />
             <Text style={defaultStyle}>{entity.drawData ?? ''}</Text>
           </View>
@@ -147,7 +149,7 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
             <BallList balls={lottoBalls(entity.combinations)} />
           </View>
           <View style={styles.line}>
-            <Text style={styles.jackpot}>{entity.jackpot ?? ''}</Text>
+            <Text style={{ color: theme.jackpotColor }}>{entity.jackpot ?? ''}</Text>
             <Text style={defaultStyle}>{` ${entity.winners ?? ''} Winners`}</Text>
           </View>
         </View>
@@ -170,8 +172,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   spacer: { height: 10 },
   line: { flexDirection: 'row', alignItems: 'center' },
-  game: { color: argb(0xff000000), fontWeight: '600' },
+  game: { fontWeight: '600' },
   gap: { width: 10 },
-  jackpot: { color: argb(0xffff5252) },
   separator: { marginTop: 2, height: 5, backgroundColor: argb(0x649e9e9e) },
 });

@@ -65,9 +65,9 @@ beforeEach(() => {
 });
 
 describe('route table', () => {
-  it('holds "/home", the checker and the game page', () => {
+  it('holds "/home", the checker, the game page and the settings page', () => {
     expect(Routes.home).toBe('/home');
-    expect(Routes.router.paths).toEqual(['/home', '/check', '/game/:game']);
+    expect(Routes.router.paths).toEqual(['/home', '/check', '/game/:game', '/settings']);
   });
 
   it.each([

@@ -150,11 +150,11 @@ describe('StateLayout', () => {
     });
   });
 
-  it('shows the picture at half opacity and grey text in the dark theme', () => {
+  it('shows the picture at half opacity and readable grey text in the dark theme', () => {
     render(themed(darkTheme, <StateLayout type={StateType.order} />));
     const img = screen.getByTestId('state-image', hidden);
     expect(StyleSheet.flatten(img.props.style).opacity).toBe(0.5);
-    expect(StyleSheet.flatten(screen.getByText('暂无订单').props.style).color).toBe('#666666');
+    expect(StyleSheet.flatten(screen.getByText('暂无订单').props.style).color).toBe('#9E9E9E');
   });
 });
 

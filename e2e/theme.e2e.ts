@@ -1,0 +1,183 @@
+// The theme in Chromium: chosen on the settings page, applied at once and kept after a
+// reload; and the contrast of every text on the main screens in both themes.
+import type { Browser, Page } from 'playwright-core';
+
+import { belowAA, measureContrast, type TextContrast } from './contrast';
+import {
+  byTestId,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startFreshServer,
+  type FreshServer,
+} from './support';
+
+jest.setTimeout(90000);
+
+let browser: Browser;
+let server: FreshServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
+});
+afterEach(async () => {
+  await server?.close();
+});
+
+const DARK_PAGE = 'rgb(24, 25, 26)';
+const LIGHT_PAGE = 'rgb(255, 255, 255)';
+
+async function homeColours(page: Page) {
+  await byTestId(page, 'home-page').waitFor();
+  return {
+    page: await byTestId(page, 'home-page').evaluate((el) => getComputedStyle(el).backgroundColor),
+    title: await page
+      .getByRole('heading', { name: 'Tirel Lotto Result' })
+      .evaluate((el) => getComputedStyle(el).color),
+  };
+}
+
+async function choose(page: Page, mode: 'light' | 'dark' | 'system') {
+  await byTestId(page, 'home-settings').click();
+  await byTestId(page, 'settings-page').waitFor();
+  await byTestId(page, `theme-${mode}`).click();
+  expect(await byTestId(page, `theme-${mode}`).getAttribute('aria-checked')).toBe('true');
+}
+
+/** A browser context whose stored "AppTheme" is `stored`, opened at "/". */
+async function openWithTheme(stored: string, token?: string) {
+  return openPage(browser, server, '/', {
+    beforeLoad: async (page) => {
+      await page.addInitScript(
+        // No destructuring here: the test transform's helpers do not exist in the page.
+        (seed) => {
+          if (sessionStorage.getItem('seeded')) return;
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('AppTheme', seed.theme);
+          if (seed.token) localStorage.setItem('token', seed.token);
+        },
+        { theme: stored, token: token ?? '' },
+      );
+    },
+  });
+}
+
+describe('theme choice in the browser', () => {
+  it('switches light to dark and back at once, and keeps each choice after a reload', async () => {
+    const { page, context, errors } = await openPage(browser, server, '/');
+    // The light theme as it always was.
+    expect(await homeColours(page)).toEqual({ page: LIGHT_PAGE, title: 'rgb(0, 0, 0)' });
+
+    await choose(page, 'dark');
+    expect(
+      await byTestId(page, 'settings-page').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe(DARK_PAGE);
+    expect(await page.evaluate(() => localStorage.getItem('AppTheme'))).toBe('Dark');
+    await screenshot(page, 'settings-dark');
+    // Back to the shell, already dark without a restart.
+    await byTestId(page, 'my-app-bar-back').click();
+    expect((await homeColours(page)).page).toBe(DARK_PAGE);
+
+    await page.reload();
+    const dark = await homeColours(page);
+    expect(dark.page).toBe(DARK_PAGE);
+    expect(dark.title).toBe('rgb(230, 230, 230)');
+
+    await choose(page, 'light');
+    await byTestId(page, 'my-app-bar-back').click();
+    await page.reload();
+    expect(await homeColours(page)).toEqual({ page: LIGHT_PAGE, title: 'rgb(0, 0, 0)' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('follows the browser colour scheme when set to follow the system', async () => {
+    const { page, context } = await openWithTheme('System');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.reload();
+    expect((await homeColours(page)).page).toBe(DARK_PAGE);
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect((await homeColours(page)).page).toBe(LIGHT_PAGE);
+    await context.close();
+  });
+});
+
+async function signedInToken(): Promise<string> {
+  const api = `${server.url}/tirel-api/api`;
+  const account = { mobile: `theme${Date.now()}@example.com`, password: 'long enough 1' };
+  const post = (p: string) =>
+    fetch(`${api}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    }).then((r) => r.json() as Promise<{ data: { token: string } }>);
+  await post('/register');
+  return (await post('/login')).data.token;
+}
+
+/** The texts of each main screen, measured after it has settled. */
+async function screens(page: Page, theme: string): Promise<Record<string, TextContrast[]>> {
+  const out: Record<string, TextContrast[]> = {};
+  const settle = () => page.waitForTimeout(1200);
+  await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+  await settle();
+  out.home = await measureContrast(page);
+  await screenshot(page, `contrast-home-${theme}`);
+
+  await byTestId(page, 'bottom-nav-Results').click();
+  await byTestId(page, 'lotto-row').first().waitFor();
+  await settle();
+  out.results = await measureContrast(page);
+  await screenshot(page, `contrast-results-${theme}`);
+
+  await byTestId(page, 'bottom-nav-Mine').click();
+  await byTestId(page, 'dashboard-username').waitFor();
+  await settle();
+  out.account = await measureContrast(page);
+  await screenshot(page, `contrast-account-${theme}`);
+
+  await byTestId(page, 'home-settings').click();
+  await byTestId(page, 'settings-page').waitFor();
+  out.settings = await measureContrast(page);
+  return out;
+}
+
+describe('contrast of the main texts', () => {
+  it('keeps every text at 4.5:1 or more in the dark theme', async () => {
+    const { page, context } = await openWithTheme('Dark', await signedInToken());
+    const measured = await screens(page, 'dark');
+    for (const [name, texts] of Object.entries(measured)) {
+      expect(texts.length).toBeGreaterThan(3);
+      expect({ [name]: belowAA(texts) }).toEqual({ [name]: [] });
+    }
+    // The sign-in card, for a visitor without an account.
+    const signedOut = await openWithTheme('Dark');
+    await byTestId(signedOut.page, 'bottom-nav-Mine').click();
+    await byTestId(signedOut.page, 'submit-button').waitFor();
+    await signedOut.page.waitForTimeout(1500);
+    expect(belowAA(await measureContrast(signedOut.page))).toEqual([]);
+    await signedOut.context.close();
+    // The texts the dark theme used to draw black on near-black are among those measured.
+    const home = measured.home.map((t) => t.text);
+    expect(home).toEqual(expect.arrayContaining(['Tirel Lotto Result', 'Official']));
+    await context.close();
+  });
+
+  it('keeps the light theme as it was, its main texts black on white', async () => {
+    const { page, context } = await openWithTheme('Light', await signedInToken());
+    const measured = await screens(page, 'light');
+    const colourOf = (name: string, text: string) =>
+      measured[name].find((t) => t.text === text)?.colour;
+    expect(colourOf('home', 'Tirel Lotto Result')).toBe('#000000');
+    const gameName = measured.results.find((t) => t.where === 'lotto-row' && /Lotto/.test(t.text));
+    expect(gameName?.colour).toBe('#000000');
+    expect(colourOf('account', 'Welcome!')).toBe('#000000');
+    await context.close();
+  });
+});

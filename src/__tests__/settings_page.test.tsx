@@ -1,0 +1,102 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { MyApp } from '@/main';
+import { Routes } from '@/routers/routers';
+import { SPLASH_DELAY_MS } from '@/splash_page';
+import { SpUtil } from '@/util/sp_utils';
+
+// The slot pages have their own tests; here the shell only has to show its title bar.
+function mockPage(testID: string) {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  return function MockPage() {
+    return createElement(View, { testID });
+  };
+}
+jest.mock('@/home_first_page', () => ({ FirstPage: mockPage('home-first-page') }));
+jest.mock('@/lotto/lotto_result_page', () => ({ LottoResultPage: mockPage('lotto-result-page') }));
+jest.mock('@/home_five_page', () => ({ FivePage: mockPage('home-five-page') }));
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const DARK_PAGE = '#18191A';
+const LIGHT_PAGE = '#FFFFFF';
+
+// The device's light/dark setting, as the app's root reads it.
+const mockSystem = { scheme: 'light' as 'light' | 'dark' };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockSystem.scheme,
+}));
+
+async function start(stored: Record<string, string>) {
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet(Object.entries(stored));
+  SpUtil.resetForTests();
+  await SpUtil.init();
+  Routes.initRoutes();
+  const mounted = render(<MyApp />);
+  // The splash waits for the preference store first.
+  await act(async () => {});
+  act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
+  return mounted;
+}
+
+function pageColour(testID: string): string | undefined {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+}
+
+function checked(mode: string): boolean {
+  return screen.getByTestId(`theme-${mode}`).props.accessibilityState?.checked === true;
+}
+
+describe('settings page: theme choice', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockSystem.scheme = 'light';
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('opens from the home title bar and applies each choice at once, storing it', async () => {
+    const { unmount } = await start({});
+    expect(pageColour('home-page')).toBe(LIGHT_PAGE);
+    fireEvent.press(screen.getByTestId('home-settings'));
+    expect(checked('system')).toBe(true);
+
+    fireEvent.press(screen.getByTestId('theme-dark'));
+    expect(checked('dark')).toBe(true);
+    expect(pageColour('settings-page')).toBe(DARK_PAGE);
+    await act(async () => {});
+    expect(await AsyncStorage.getItem('AppTheme')).toBe('Dark');
+
+    // Follow-the-system takes the device's setting.
+    mockSystem.scheme = 'dark';
+    fireEvent.press(screen.getByTestId('theme-system'));
+    expect(pageColour('settings-page')).toBe(DARK_PAGE);
+    fireEvent.press(screen.getByTestId('theme-light'));
+    expect(pageColour('settings-page')).toBe(LIGHT_PAGE);
+    await act(async () => {});
+    expect(await AsyncStorage.getItem('AppTheme')).toBe('Light');
+    unmount();
+  });
+
+  it.each([
+    // stored, system, page colour at start
+    ['Dark', 'light', DARK_PAGE],
+    ['Light', 'dark', LIGHT_PAGE],
+    ['System', 'dark', DARK_PAGE],
+    ['System', 'light', LIGHT_PAGE],
+  ] as const)(
+    'starts with "AppTheme" = %p (system %p) drawn %p',
+    async (stored, system, colour) => {
+      mockSystem.scheme = system;
+      const { unmount } = await start({ AppTheme: stored });
+      expect(pageColour('home-page')).toBe(colour);
+      unmount();
+    },
+  );
+});

@@ -1,0 +1,82 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useThemeProvider } from '@/provider/providers';
+import type { ThemeMode } from '@/provider/theme_provider';
+import { useListenable } from '@/util/change_notifier';
+import { useAppTheme } from '@/util/theme_utils';
+import { MyAppBar } from '@/widgets/my_app_bar';
+import { Text } from '@/widgets/text';
+
+export const themeChoices: readonly { mode: ThemeMode; label: string }[] = [
+  { mode: 'light', label: 'Light' },
+  { mode: 'dark', label: 'Dark' },
+  { mode: 'system', label: 'Follow system' },
+];
+
+/** The app's settings: for now the theme, applied as soon as it is picked. */
+export function SettingsPage() {
+  const theme = useAppTheme();
+  const provider = useThemeProvider();
+  useListenable(provider);
+  const current = provider.getThemeMode();
+  const text = theme.textTheme.bodyMedium.color;
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
+      testID="settings-page"
+    >
+      <MyAppBar centerTitle="Settings" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+          Theme
+        </Text>
+        <View role="radiogroup" aria-label="Theme">
+          {themeChoices.map(({ mode, label }) => {
+            const selected = mode === current;
+            return (
+              <Pressable
+                key={mode}
+                testID={`theme-${mode}`}
+                role="radio"
+                accessibilityRole="radio"
+                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
+                onPress={() => void provider.setThemeMode(mode)}
+                style={[styles.row, { borderBottomColor: theme.dividerColor }]}
+              >
+                <Text style={[styles.label, { color: text }]}>{label}</Text>
+                <MaterialIcons
+                  name={selected ? 'radio-button-checked' : 'radio-button-unchecked'}
+                  size={24}
+                  color={selected ? theme.accentColor : text}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingBottom: 24 },
+  section: {
+    fontSize: 14,
+    fontWeight: '600',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  label: { fontSize: 16 },
+});
