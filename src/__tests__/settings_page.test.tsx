@@ -9,8 +9,8 @@ import { SpUtil } from '@/util/sp_utils';
 
 // The slot pages have their own tests; here the shell only has to show its title bar.
 function mockPage(testID: string) {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
   return function MockPage() {
     return createElement(View, { testID });
   };
