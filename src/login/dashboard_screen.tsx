@@ -134,7 +134,7 @@ export function DashboardScreen() {
       >
         <Text style={[styles.signOutText, foreground]}>Sign out</Text>
       </Pressable>
-      <Text style={styles.savedTitle}>Saved numbers</Text>
+      <Text style={[styles.savedTitle, foreground]}>Saved numbers</Text>
       <SavedSetsList />
     </ScrollView>
   );
@@ -149,7 +149,6 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     fontSize: 18,
     fontWeight: '600',
-    color: '#000000',
     marginTop: 24,
   },
   logo: { width: 60, height: 60 },

@@ -9,7 +9,7 @@ import { type CancelToken, type RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
 import { argb } from '@/util/color';
 import { useListenable } from '@/util/change_notifier';
-import { useAppTheme } from '@/util/theme_utils';
+import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { Text } from '@/widgets/text';
 
 import { fetchDraws, type CheckDraw } from './check_draws';
@@ -47,7 +47,7 @@ function outcomeLine(set: SavedSet, draw: CheckDraw | undefined): string {
 
 export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) {
   useListenable(savedNumbers);
-  const fg = { color: useAppTheme().textTheme.bodyMedium.color };
+  const colours = useColours();
   const sets = savedNumbers.sets;
   const { result, reload } = useRequest(latestDraws);
   // A set of another game needs that game's draw: ask again when the games change.
@@ -61,7 +61,7 @@ export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) 
 
   if (sets.length === 0) {
     return (
-      <Text style={styles.empty} testID="saved-sets-empty">
+      <Text style={[styles.empty, colours.faint]} testID="saved-sets-empty">
         No saved numbers yet.
       </Text>
     );
@@ -77,11 +77,11 @@ export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) 
             onPress={onPick ? () => onPick(set) : undefined}
             disabled={!onPick}
           >
-            <Text style={[styles.title, fg]} testID="saved-set-numbers">
+            <Text style={[styles.title, colours.title]} testID="saved-set-numbers">
               {set.game} · {set.numbers} · {BET_LABELS[set.betType]}
               {set.label ? ` · ${set.label}` : ''}
             </Text>
-            <Text style={styles.outcome} testID="saved-set-outcome">
+            <Text style={[styles.outcome, colours.outcome]} testID="saved-set-outcome">
               {result === undefined
                 ? 'Checking…'
                 : result.ok
@@ -96,7 +96,7 @@ export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) 
             onPress={() => void savedNumbers.remove(set)}
             style={styles.remove}
           >
-            <Text style={styles.removeText}>Remove</Text>
+            <Text style={colours.remove}>Remove</Text>
           </Pressable>
         </View>
       ))}
@@ -104,9 +104,21 @@ export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) 
   );
 }
 
+/** The light theme's colours as they were; the dark ones read at 4.5:1 on the dark canvas. */
+function useColours() {
+  const theme = useAppTheme();
+  const dark = ThemeUtils.isDark(theme);
+  return {
+    faint: { color: dark ? theme.textTheme.titleSmall.color : argb(0x8a000000) },
+    title: { color: theme.colorScheme.onSurface },
+    outcome: { color: dark ? theme.textTheme.bodyMedium.color : argb(0xff555555) },
+    remove: { color: dark ? theme.jackpotColor : argb(0xffd32f2f) },
+  };
+}
+
 const styles = StyleSheet.create({
   list: { alignSelf: 'stretch' },
-  empty: { color: argb(0x8a000000), paddingVertical: 8 },
+  empty: { paddingVertical: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -116,7 +128,6 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1 },
   title: { fontSize: 15, fontWeight: '500' },
-  outcome: { fontSize: 13, color: argb(0xff555555), marginTop: 2 },
+  outcome: { fontSize: 13, marginTop: 2 },
   remove: { paddingHorizontal: 12, paddingVertical: 8 },
-  removeText: { color: argb(0xffd32f2f) },
 });
