@@ -183,6 +183,12 @@ describe('throttling', () => {
     }
     expect(await login(guesser, 'owner@example.com', 'guess 6!')).toBe(429);
     expect(await login(guesser, 'owner@example.com', GOOD)).toBe(429);
+    // The refusal says how long it lasts: as long as the failures count.
+    const refused = await callFrom(s, guesser, 'POST', '/login', {
+      mobile: 'owner@example.com',
+      password: GOOD,
+    });
+    expect(refused.json.msg).toContain(`up to ${LOGIN_WINDOW_MS / 60000} minutes`);
 
     const me = await callFrom(s, '127.0.0.3', 'POST', '/login', {
       mobile: 'owner@example.com',

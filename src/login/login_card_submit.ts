@@ -72,6 +72,22 @@ export function useLoginCardSubmit(props: LoginCardHandlers) {
     });
   };
 
+  /**
+   * A field's new text: its own message goes, and so does an error notice, which is about
+   * the fields as they were sent.
+   */
+  const edited =
+    (field: keyof FieldErrors, set: (text: string) => void, alsoClears?: keyof FieldErrors) =>
+    (text: string) => {
+      set(text);
+      setErrors((e) =>
+        e[field] === undefined && (alsoClears === undefined || e[alsoClears] === undefined)
+          ? e
+          : { ...e, [field]: undefined, ...(alsoClears ? { [alsoClears]: undefined } : {}) },
+      );
+      setNotice((n) => (n?.kind === 'error' ? null : n));
+    };
+
   const changeMode = (next: CardMode) => {
     animation.prepareMode(next);
     setMode(next);
@@ -151,10 +167,11 @@ export function useLoginCardSubmit(props: LoginCardHandlers) {
     animation,
     mode,
     fields: { name, password, confirm, recoverName },
-    setName,
-    setPassword,
-    setConfirm,
-    setRecoverName,
+    setName: edited('name', setName),
+    // The confirmation is checked against the password, so its message is about both.
+    setPassword: edited('password', setPassword, 'confirm'),
+    setConfirm: edited('confirm', setConfirm),
+    setRecoverName: edited('recover', setRecoverName),
     errors,
     busy,
     /** Fields and links take no input while the button works or the card turns. */

@@ -11,10 +11,11 @@ import { showToast } from '@/widgets/toast_host';
 
 export const USER_EMPTY = 'Email or Phone can be use';
 export const PASSWORD_EMPTY = 'Password is empty';
+// Signing up again with the same address fails ("already exists"), so support is the way back.
 export const RECOVERY_UNAVAILABLE =
-  'Password recovery is not available. Nothing was sent; please sign up again or ask for help.';
+  'Password recovery is not available, and nothing was sent. Please contact support to get back into your account.';
 export const RECOVERY_DESCRIPTION =
-  'Password recovery is not available in this app yet, so nothing will be sent to this address.';
+  'Password recovery is not available in this app: nothing will be sent to this address. To get back into your account, please contact support.';
 export const NO_SESSION = 'The server did not start a session. Please try again.';
 
 const userValidator = (value: string) => (value === '' ? USER_EMPTY : undefined);

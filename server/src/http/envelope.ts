@@ -19,7 +19,9 @@ export const MESSAGES = {
   tooLarge: 'The request is too large.',
   notJson: 'Please send the request as JSON.',
   unreadable: 'The request could not be read.',
-  tooMany: 'Too many failed sign-ins. Please try again later.',
+  // Failures count for LOGIN_WINDOW_MS (15 minutes); the sign-in test holds the two together.
+  tooMany:
+    'Too many failed sign-ins. Signing in is paused for up to 15 minutes; please try again then.',
   busy: 'The server is busy. Please try again in a moment.',
   signedOut: 'You are signed out.',
   timedOut: 'The request took too long.',

@@ -157,6 +157,37 @@ describe('the card in sign-in mode', () => {
     expect(seen).toEqual([]);
   });
 
+  it.each([
+    // field changed after a submit with both empty, messages still shown
+    ['field-name', ['field-password']],
+    ['field-password', ['field-name']],
+  ])('drops only the message of %s once it is changed', async (changed, left) => {
+    await showCard();
+    press('submit-button');
+    await runFor(1500);
+    type(changed, 'x');
+    const shown = ['field-name', 'field-password'].filter(
+      (f) => screen.queryByTestId(`${f}-error`) !== null,
+    );
+    expect(shown).toEqual(left);
+  });
+
+  it('drops the Error notice once a field it was about is changed', async () => {
+    api.route('/login', () => ({
+      status: 401,
+      json: { code: 401, msg: 'The account name or the password is wrong.' },
+    }));
+    await showCard();
+    type('field-name', 'a@b.co');
+    type('field-password', 'wrong-one');
+    press('submit-button');
+    await runUntil(() => screen.queryByTestId('notice-error') !== null);
+    await runFor(500);
+    // Well within its four seconds.
+    type('field-password', 'wrong-one2');
+    expect(screen.queryByTestId('notice-error')).toBeNull();
+  });
+
   it('locks the switch button and the link while the handler runs', async () => {
     api.route('/login', () => ({ status: 401, json: { code: 401, msg: 'No.' } }));
     api.hold();
@@ -243,6 +274,21 @@ describe('the card in sign-up mode', () => {
     expect(api.requests()).toHaveLength(0);
   });
 
+  it.each(['field-confirm', 'field-password'])(
+    'drops the mismatch once %s is changed',
+    async (changed) => {
+      await showSignup();
+      type('field-name', 'new@b.co');
+      type('field-password', 'secret123');
+      type('field-confirm', 'secret12');
+      press('submit-button');
+      await runFor(1500);
+      expect(screen.getByTestId('field-confirm-error')).toBeTruthy();
+      type(changed, 'secret1234');
+      expect(screen.queryByTestId('field-confirm-error')).toBeNull();
+    },
+  );
+
   it('waits for the answer, toasts and returns to sign-in with the name kept', async () => {
     api.route('/register', () => ({ json: { code: 0, msg: 'ok', data: 'created' } }));
     api.hold();
@@ -297,7 +343,9 @@ describe('the recovery card', () => {
     await runFor(600);
     expect(screen.getByText('Reset your password here')).toBeTruthy();
     const description = screen.getByTestId('recover-description').props.children as string;
-    expect(description).not.toMatch(/plain-text|has been sent|will send/i);
+    expect(description).not.toMatch(/plain-text|has been sent|will send|sign up again/i);
+    expect(description).toMatch(/not available/);
+    expect(description).toMatch(/contact support/);
     expect(screen.getByTestId('field-recover').props.value).toBe('a@b.co');
 
     type('field-recover', '');
@@ -311,6 +359,8 @@ describe('the recovery card', () => {
     press('recover-button');
     await runUntil(() => screen.queryByTestId('notice-error') !== null);
     expectNotice('error', 'Error', RECOVERY_UNAVAILABLE);
+    expect(RECOVERY_UNAVAILABLE).toMatch(/not available.*contact support/);
+    expect(RECOVERY_UNAVAILABLE).not.toMatch(/sign up again/i);
     expect(screen.queryByText(/email has been sent/i)).toBeNull();
     expect(screen.queryByTestId('notice-success')).toBeNull();
 
