@@ -9,6 +9,7 @@ import {
   Pressable,
   StyleSheet,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
 
@@ -278,6 +279,7 @@ export function Tabs() {
   const options = useMemo(() => tabOptions(iconColor), [iconColor]);
   return (
     <TabView<TabRoute>
+      style={webSwipe}
       navigationState={{ index: state.pageIndex, routes: state._tabList as TabRoute[] }}
       onIndexChange={(i) => state.onPageSelected(i)}
       onSwipeStart={() => state.onSwipeStart()}
@@ -414,6 +416,11 @@ function EmptyCard() {
     <View style={[styles.card, { backgroundColor: theme.canvasColor }]} testID="lotto-card-empty" />
   );
 }
+
+// In the browser, sideways finger moves over the tabs belong to the page view (never to the
+// browser's own panning or back gesture); up and down still scroll.
+const webSwipe: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

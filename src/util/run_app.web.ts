@@ -8,6 +8,11 @@ let _root: Root | undefined;
 export function initBindings(): void {
   const container = document.getElementById('root');
   if (!container) return;
+  // A sideways swipe that nothing in the page takes (a right swipe on the first game tab)
+  // must not become the browser's back gesture and leave the app.
+  for (const el of [document.documentElement, document.body]) {
+    el.style.overscrollBehaviorX = 'none';
+  }
   // A release build has React report render errors here instead of printing them;
   // development keeps React's own reporting, which reaches the guard through the window.
   _root = createRoot(
