@@ -17,7 +17,7 @@ import {
   jsFiles,
 } from './web_exports';
 
-const GOAL_RATIO = 3;
+const GOAL_RATIO = 2.8;
 const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=.*\s*$/;
 
 export interface ExportSize {
