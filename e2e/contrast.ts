@@ -98,7 +98,8 @@ export async function measureContrast(page: Page, rootSelector = 'body'): Promis
       const opacity = opacityOf(el);
       if (opacity < 0.05) continue;
       const bg = backgroundAt(el, x, y);
-      const c = parse(style.color);
+      // SVG text is painted with its fill, not its colour.
+      const c = parse(el instanceof SVGElement ? style.fill : style.color);
       const fg = over([c[0], c[1], c[2], c[3] * opacity], bg);
       // Written without destructuring: the test transform would add helpers the page lacks.
       const l1 = Math.max(luminance(fg), luminance(bg));

@@ -1,5 +1,6 @@
 // The theme in Chromium: chosen on the settings page, applied at once and kept after a
-// reload; and the contrast of every text on the main screens in both themes.
+// reload; and the contrast of every text on the main screens (home, results, account,
+// settings, game page) in both themes.
 import type { Browser, Page } from 'playwright-core';
 
 import { belowAA, measureContrast, type TextContrast } from './contrast';
@@ -145,6 +146,13 @@ async function screens(page: Page, theme: string): Promise<Record<string, TextCo
   await byTestId(page, 'home-settings').click();
   await byTestId(page, 'settings-page').waitFor();
   out.settings = await measureContrast(page);
+
+  // The game page, opened at its address (the stored theme survives the load).
+  await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+  await byTestId(page, 'game-draw').first().waitFor();
+  await settle();
+  out.game = await measureContrast(page);
+  await screenshot(page, `contrast-game-${theme}`);
   return out;
 }
 

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Rect, Text as SvgText } from 'react-native-svg';
 
 import { argb } from '@/util/color';
+import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { Text } from '@/widgets/text';
 
 import type { FrequencyChart as Chart } from './number_frequency';
@@ -21,6 +22,9 @@ function labelEvery(bars: number): number {
 
 export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: string }) {
   const [width, setWidth] = useState(0);
+  const theme = useAppTheme();
+  // The light red reads at 4.5:1 on the dark page; the light theme keeps its own.
+  const hotColour = ThemeUtils.isDark(theme) ? theme.jackpotColor : HOT;
   const { bars } = chart;
   const top = Math.max(1, ...bars.map((b) => b.count));
   const slot = bars.length > 0 ? width / bars.length : 0;
@@ -43,7 +47,7 @@ export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: 
                   y={BAR_AREA - h}
                   width={slot * 0.7}
                   height={h}
-                  fill={b.hot ? HOT : b.cold ? COLD : PLAIN}
+                  fill={b.hot ? hotColour : b.cold ? COLD : PLAIN}
                 />
               );
             })}
@@ -66,7 +70,7 @@ export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: 
         </Svg>
       </View>
       <Text style={[styles.legend, { color: textColor }]} testID="frequency-hot">
-        <Text style={{ color: HOT }}>■</Text> Hot {hot.join(', ') || '–'}
+        <Text style={{ color: hotColour }}>■</Text> Hot {hot.join(', ') || '–'}
       </Text>
       <Text style={[styles.legend, { color: textColor }]} testID="frequency-cold">
         <Text style={{ color: COLD }}>■</Text> Cold {cold.join(', ') || '–'}
