@@ -1,12 +1,10 @@
 // The number checker in Chromium against the companion server: checks, invalid input, saved
 // sets across a reload and a sign-in, and addresses that open it filled in.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  ROOT,
+  updateDocsPicture,
   byTestId,
   launchBrowser,
   openPage,
@@ -84,8 +82,7 @@ describe('the checker in the browser', () => {
       )
       .waitFor();
     const shot = await screenshot(page, 'checker');
-    fs.mkdirSync(path.join(ROOT, 'docs'), { recursive: true });
-    fs.copyFileSync(shot, path.join(ROOT, 'docs', 'checker.png'));
+    updateDocsPicture(shot, 'checker.png');
 
     // An earlier draw can be chosen.
     await byTestId(page, 'draw-1').click();

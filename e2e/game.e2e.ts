@@ -1,8 +1,6 @@
 // The game page in Chromium against the companion server: opened from a results row and from
 // the checker, a day's draws, the frequency chart, sharing without Web Share, the late notice,
 // and a failing /games that leaves a retry.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,7 +12,7 @@ import {
   localDate,
 } from '../src/model/game_catalogue';
 import {
-  ROOT,
+  updateDocsPicture,
   byTestId,
   launchBrowser,
   openPage,
@@ -100,8 +98,7 @@ describe('the game page in the browser', () => {
     expect(await byTestId(page, 'frequency-hot').innerText()).toMatch(/^■ Hot \d\d(, \d\d){2,}$/);
     expect(await page.getByText(/^Number frequency, last 90 days \(\d+ draws\)$/).count()).toBe(1);
     const shot = await screenshot(page, 'game');
-    fs.mkdirSync(path.join(ROOT, 'docs'), { recursive: true });
-    fs.copyFileSync(shot, path.join(ROOT, 'docs', 'game.png'));
+    updateDocsPicture(shot, 'game.png');
 
     // A Tuesday has a draw: the list starts there.
     const tuesday = pastWeekday(2);

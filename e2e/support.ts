@@ -154,6 +154,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/**
+ * Copies a screenshot over README's picture of the screen, only when UPDATE_DOCS=1, so that a
+ * test run leaves the tracked pictures alone.
+ */
+export function updateDocsPicture(shot: string, name: string): void {
+  if (process.env.UPDATE_DOCS !== '1') return;
+  const docs = path.join(ROOT, 'docs');
+  fs.mkdirSync(docs, { recursive: true });
+  fs.copyFileSync(shot, path.join(docs, name));
+}
+
 /** The element of a view with this testID (react-native-web renders it as data-testid). */
 export function byTestId(page: Page, testID: string) {
   return page.locator(`[data-testid="${testID}"]`);
