@@ -10,14 +10,22 @@ import { PG_MIGRATIONS } from './pg_migrations';
 import type {
   DrawFilter,
   DrawRecord,
-  DrawRevisionRecord,
   FeedState,
   Repository,
   NewTicket,
   SessionRecord,
   TicketRecord,
-  UserRecord,
 } from './repository';
+import {
+  toDraw,
+  toRevision,
+  toTicket,
+  toUser,
+  type DrawRow,
+  type RevisionRow,
+  type TicketRow,
+  type UserRow,
+} from './rows';
 
 export interface PgOptions {
   /** postgres://user:password@host:port/database */
@@ -52,71 +60,7 @@ const typeParsers = {
       : pgTypes.getTypeParser(oid, format)) as typeof pgTypes.getTypeParser,
 };
 
-interface DrawRow {
-  game: string;
-  draw_at: number;
-  combinations: string;
-  jackpot_cents: number;
-  winners: number;
-}
-
-interface RevisionRow {
-  game: string;
-  draw_at: number;
-  old_combinations: string;
-  old_jackpot_cents: number;
-  old_winners: number;
-  new_combinations: string;
-  new_jackpot_cents: number;
-  new_winners: number;
-  revised_at: number;
-}
-
 const DRAW_COLUMNS = 'game, draw_at, combinations, jackpot_cents, winners';
-
-interface TicketRow {
-  id: number;
-  user_id: number;
-  game: string;
-  bet_type: string;
-  numbers: string;
-  label: string;
-  created_at: number;
-}
-
-const toTicket = (r: TicketRow): TicketRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  game: r.game,
-  betType: r.bet_type,
-  numbers: r.numbers,
-  label: r.label,
-  createdAt: r.created_at,
-});
-
-interface UserRow {
-  id: number;
-  mobile: string;
-  username: string;
-  password_hash: string;
-  created_at: number;
-}
-
-const toDraw = (r: DrawRow): DrawRecord => ({
-  game: r.game,
-  drawAt: r.draw_at,
-  combinations: r.combinations,
-  jackpotCents: r.jackpot_cents,
-  winners: r.winners,
-});
-
-const toUser = (r: UserRow): UserRecord => ({
-  id: r.id,
-  mobile: r.mobile,
-  username: r.username,
-  passwordHash: r.password_hash,
-  createdAt: r.created_at,
-});
 
 /** user@host:port/database, never the password. */
 export function shownAddress(url: string): string {
@@ -429,25 +373,7 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
       },
       revisions: async () =>
         (await pool.query<RevisionRow>('SELECT * FROM draw_revisions ORDER BY id ASC')).rows.map(
-          (r): DrawRevisionRecord => ({
-            game: r.game,
-            drawAt: r.draw_at,
-            before: {
-              game: r.game,
-              drawAt: r.draw_at,
-              combinations: r.old_combinations,
-              jackpotCents: r.old_jackpot_cents,
-              winners: r.old_winners,
-            },
-            after: {
-              game: r.game,
-              drawAt: r.draw_at,
-              combinations: r.new_combinations,
-              jackpotCents: r.new_jackpot_cents,
-              winners: r.new_winners,
-            },
-            revisedAt: r.revised_at,
-          }),
+          toRevision,
         ),
     },
     feed: {

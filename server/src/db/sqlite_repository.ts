@@ -11,15 +11,23 @@ import type {
   AttemptLimits,
   DrawFilter,
   DrawRecord,
-  DrawRevisionRecord,
   FeedState,
   LoginAttempt,
   NewTicket,
   Repository,
   SessionRecord,
   TicketRecord,
-  UserRecord,
 } from './repository';
+import {
+  toDraw,
+  toRevision,
+  toTicket,
+  toUser,
+  type DrawRow,
+  type RevisionRow,
+  type TicketRow,
+  type UserRow,
+} from './rows';
 
 /** Each entry moves the schema one version up; never edit one that has shipped. */
 const MIGRATIONS: readonly string[] = [
@@ -125,70 +133,6 @@ function migrate(db: Database.Database): void {
     })();
   }
 }
-
-interface DrawRow {
-  game: string;
-  draw_at: number;
-  combinations: string;
-  jackpot_cents: number;
-  winners: number;
-}
-
-interface RevisionRow {
-  game: string;
-  draw_at: number;
-  old_combinations: string;
-  old_jackpot_cents: number;
-  old_winners: number;
-  new_combinations: string;
-  new_jackpot_cents: number;
-  new_winners: number;
-  revised_at: number;
-}
-
-interface UserRow {
-  id: number;
-  mobile: string;
-  username: string;
-  password_hash: string;
-  created_at: number;
-}
-
-interface TicketRow {
-  id: number;
-  user_id: number;
-  game: string;
-  bet_type: string;
-  numbers: string;
-  label: string;
-  created_at: number;
-}
-
-const toTicket = (r: TicketRow): TicketRecord => ({
-  id: r.id,
-  userId: r.user_id,
-  game: r.game,
-  betType: r.bet_type,
-  numbers: r.numbers,
-  label: r.label,
-  createdAt: r.created_at,
-});
-
-const toDraw = (r: DrawRow): DrawRecord => ({
-  game: r.game,
-  drawAt: r.draw_at,
-  combinations: r.combinations,
-  jackpotCents: r.jackpot_cents,
-  winners: r.winners,
-});
-
-const toUser = (r: UserRow): UserRecord => ({
-  id: r.id,
-  mobile: r.mobile,
-  username: r.username,
-  passwordHash: r.password_hash,
-  createdAt: r.created_at,
-});
 
 /**
  * Opens, migrates and proves the store writable. SQLite quietly opens a file it may not
@@ -463,26 +407,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       between: async (from, to) => q.drawBetween.all(from, to).map(toDraw),
       latestPerGame: async () => q.drawLatest.all().map(toDraw),
       revise: async (draw, revisedAt) => revise(draw, revisedAt),
-      revisions: async () =>
-        q.revisionList.all().map((r): DrawRevisionRecord => ({
-          game: r.game,
-          drawAt: r.draw_at,
-          before: {
-            game: r.game,
-            drawAt: r.draw_at,
-            combinations: r.old_combinations,
-            jackpotCents: r.old_jackpot_cents,
-            winners: r.old_winners,
-          },
-          after: {
-            game: r.game,
-            drawAt: r.draw_at,
-            combinations: r.new_combinations,
-            jackpotCents: r.new_jackpot_cents,
-            winners: r.new_winners,
-          },
-          revisedAt: r.revised_at,
-        })),
+      revisions: async () => q.revisionList.all().map(toRevision),
     },
     feed: {
       pending: async (game, drawAt) => {

@@ -1,0 +1,87 @@
+// The tables' rows as both stores read them (the same columns and names), and the records
+// they stand for.
+import type { DrawRecord, DrawRevisionRecord, TicketRecord, UserRecord } from './repository';
+
+export interface DrawRow {
+  game: string;
+  draw_at: number;
+  combinations: string;
+  jackpot_cents: number;
+  winners: number;
+}
+
+export interface RevisionRow {
+  game: string;
+  draw_at: number;
+  old_combinations: string;
+  old_jackpot_cents: number;
+  old_winners: number;
+  new_combinations: string;
+  new_jackpot_cents: number;
+  new_winners: number;
+  revised_at: number;
+}
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  username: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface TicketRow {
+  id: number;
+  user_id: number;
+  game: string;
+  bet_type: string;
+  numbers: string;
+  label: string;
+  created_at: number;
+}
+
+export const toTicket = (r: TicketRow): TicketRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  game: r.game,
+  betType: r.bet_type,
+  numbers: r.numbers,
+  label: r.label,
+  createdAt: r.created_at,
+});
+
+export const toDraw = (r: DrawRow): DrawRecord => ({
+  game: r.game,
+  drawAt: r.draw_at,
+  combinations: r.combinations,
+  jackpotCents: r.jackpot_cents,
+  winners: r.winners,
+});
+
+export const toUser = (r: UserRow): UserRecord => ({
+  id: r.id,
+  mobile: r.mobile,
+  username: r.username,
+  passwordHash: r.password_hash,
+  createdAt: r.created_at,
+});
+
+export const toRevision = (r: RevisionRow): DrawRevisionRecord => ({
+  game: r.game,
+  drawAt: r.draw_at,
+  before: {
+    game: r.game,
+    drawAt: r.draw_at,
+    combinations: r.old_combinations,
+    jackpotCents: r.old_jackpot_cents,
+    winners: r.old_winners,
+  },
+  after: {
+    game: r.game,
+    drawAt: r.draw_at,
+    combinations: r.new_combinations,
+    jackpotCents: r.new_jackpot_cents,
+    winners: r.new_winners,
+  },
+  revisedAt: r.revised_at,
+});
