@@ -1,9 +1,8 @@
-import { Image, StyleSheet, View, type ImageStyle, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { assetSize } from '@/widgets/asset_size';
 import { assetUri } from '@/widgets/asset_uri';
 import { assetSource } from '@/widgets/image_assets';
-import type { LoadAssetImageProps } from '@/widgets/load_image_props';
+import { assetImageSizing, type LoadAssetImageProps } from '@/widgets/load_image_props';
 
 export type { LoadAssetImageProps };
 
@@ -14,13 +13,7 @@ export type { LoadAssetImageProps };
  */
 export function LoadAssetImage({ image, width, tintColor, style, testID }: LoadAssetImageProps) {
   const source = assetSource(image);
-  const size = source === undefined ? undefined : assetSize(source);
-  const aspectRatio = size ? size.width / size.height : 1;
-  const sizing: ImageStyle =
-    width !== undefined
-      ? { width, height: width / aspectRatio }
-      : // Without a width the picture is scaled down to fit its box, keeping its shape.
-        { width: '100%', height: '100%', maxWidth: size?.width, maxHeight: size?.height };
+  const sizing = assetImageSizing(source, width);
   if (tintColor) {
     return (
       <Image

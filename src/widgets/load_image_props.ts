@@ -1,4 +1,6 @@
-import type { ImageStyle, StyleProp } from 'react-native';
+import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
+
+import { assetSize } from '@/widgets/asset_size';
 
 export interface LoadAssetImageProps {
   /** The full asset name, used exactly as given. */
@@ -8,4 +10,17 @@ export interface LoadAssetImageProps {
   tintColor?: string;
   style?: StyleProp<ImageStyle>;
   testID?: string;
+}
+
+/** The box of a bundled picture, the same on every platform. */
+export function assetImageSizing(
+  source: ImageSourcePropType | undefined,
+  width: number | undefined,
+): ImageStyle {
+  const size = source === undefined ? undefined : assetSize(source);
+  const aspectRatio = size ? size.width / size.height : 1;
+  return width !== undefined
+    ? { width, height: width / aspectRatio }
+    : // Without a width the picture is scaled down to fit its box, keeping its shape.
+      { width: '100%', height: '100%', maxWidth: size?.width, maxHeight: size?.height };
 }
