@@ -60,6 +60,20 @@ async function unprivilegedUser(): Promise<{ name: string; uid: number; gid: num
   throw new Error('Running as root, and neither a "postgres" nor a "nobody" user exists.');
 }
 
+/**
+ * Where the cluster's folder goes. The server runs as another user when we are root, and that
+ * user must be able to reach the folder: a private TMPDIR (mode 0700, say) would stop it, so
+ * then the folder goes under /tmp, which every user may enter.
+ */
+function clusterParent(otherUser: boolean): string {
+  const tmp = os.tmpdir();
+  if (!otherUser) return tmp;
+  for (let p = path.resolve(tmp); ; p = path.dirname(p)) {
+    if ((fs.statSync(p).mode & 0o001) === 0) return '/tmp';
+    if (path.dirname(p) === p) return tmp;
+  }
+}
+
 export async function startPgCluster(): Promise<PgCluster> {
   const bin = findPgBin();
   if (!bin) {
@@ -68,14 +82,14 @@ export async function startPgCluster(): Promise<PgCluster> {
         '(Debian: apt-get install postgresql; or set PG_BIN to their folder).',
     );
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  const owner = asRoot ? await unprivilegedUser() : undefined;
+  const dir = fs.mkdtempSync(path.join(clusterParent(owner !== undefined), 'lotto-pg-'));
   const data = path.join(dir, 'data');
   const user = 'lotto';
   const password = randomBytes(18).toString('base64url');
   fs.writeFileSync(path.join(dir, 'pw'), password + '\n', { mode: 0o600 });
 
-  const asRoot = process.getuid?.() === 0;
-  const owner = asRoot ? await unprivilegedUser() : undefined;
   if (owner) {
     fs.chownSync(dir, owner.uid, owner.gid);
     fs.chownSync(path.join(dir, 'pw'), owner.uid, owner.gid);
