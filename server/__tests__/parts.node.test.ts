@@ -157,23 +157,26 @@ describe('a store that cannot be used', () => {
 
   it('stops the server at start when the file is read-only, in one line', async () => {
     const dir = tempDir();
-    // The folder stays writable: only the file itself is read-only.
-    fs.chmodSync(dir, 0o777);
     const file = path.join(dir, 'store.db');
     await openSqliteRepository({ path: file }).close();
     fs.chmodSync(file, 0o444);
-    // Root writes anyway, so the server runs as nobody then.
+    // Root writes anyway: the server then runs without the capability that overrides file
+    // modes (rather than as another user, who may not be able to reach this checkout).
     const asRoot = process.getuid?.() === 0;
+    const server = [
+      process.execPath,
+      require.resolve('tsx/cli'),
+      path.join(__dirname, '..', 'src', 'main.ts'),
+    ];
+    const argv = asRoot
+      ? ['setpriv', '--bounding-set', '-dac_override,-dac_read_search', '--', ...server]
+      : server;
     const { code, stderr } = await new Promise<{ code: number | null; stderr: string }>(
       (resolve) => {
         const child = execFile(
-          process.execPath,
-          [require.resolve('tsx/cli'), path.join(__dirname, '..', 'src', 'main.ts')],
-          {
-            env: { ...process.env, LOTTO_DB: file, PORT: '0' },
-            uid: asRoot ? 65534 : undefined,
-            gid: asRoot ? 65534 : undefined,
-          },
+          argv[0],
+          argv.slice(1),
+          { env: { ...process.env, LOTTO_DB: file, PORT: '0' } },
           (_err, _stdout, stderr) => resolve({ code: child.exitCode, stderr }),
         );
       },
