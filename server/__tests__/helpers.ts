@@ -43,8 +43,16 @@ export interface Reply {
   text: string;
 }
 
+const tempDirs: string[] = [];
+// Each test file removes its own folders: a full run makes hundreds of stores.
+afterAll(() => {
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-test-'));
+  tempDirs.push(dir);
+  return dir;
 }
 
 /** A new, empty store of the kind under test. */
