@@ -9,7 +9,7 @@ import {
   parseCsv,
   readDrawsCsv,
 } from '../src/draws/csv_import';
-import { freshStore, openStore, startTestServer, tempDir } from './helpers';
+import { eventually, freshStore, openStore, startTestServer, tempDir } from './helpers';
 
 const HEADER = 'game,date,combinations,jackpot,winners';
 // On each game's schedule, after the test servers' clock (Friday 2026-12-18, 20:00 local)
@@ -298,7 +298,7 @@ describe('importing into the store', () => {
         winners: '3',
       });
 
-      // An import by another process (its own connection) shows on the next request too.
+      // An import by another process (its own connection) shows too, once its notice arrives.
       const other = await openStore(s.store);
       try {
         await importDrawsCsv(other, `${HEADER}\n6D Lotto,2026-12-19,2-2-2-2-2-2,"150,000.00",4`, {
@@ -307,10 +307,9 @@ describe('importing into the store', () => {
       } finally {
         await other.close();
       }
-      expect((await s.call('POST', '/lotto')).json.data[2]).toMatchObject({
-        combinations: '2-2-2-2-2-2',
-        winners: '4',
-      });
+      const shown = async () => (await s.call('POST', '/lotto')).json.data[2];
+      expect(await eventually(async () => (await shown()).winners === '4')).toBe(true);
+      expect(await shown()).toMatchObject({ combinations: '2-2-2-2-2-2', winners: '4' });
     } finally {
       await s.close();
     }

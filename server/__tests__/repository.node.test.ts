@@ -2,7 +2,7 @@
 import { Client } from 'pg';
 
 import type { DrawRecord, Repository } from '../src/db/repository';
-import { freshStore, openStore, STORE, type StoreAddress } from './helpers';
+import { eventually, freshStore, openStore, STORE, type StoreAddress } from './helpers';
 
 const draw = (game: string, drawAt: number, combinations = '01-02-03-04-05-06'): DrawRecord => ({
   game,
@@ -11,16 +11,6 @@ const draw = (game: string, drawAt: number, combinations = '01-02-03-04-05-06'):
   jackpotCents: 5_940_000_00,
   winners: 0,
 });
-
-/** Waits for a condition another connection brings about; notifications take a moment. */
-async function eventually(check: () => Promise<boolean>, ms = 2000): Promise<boolean> {
-  const until = Date.now() + ms;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() > until) return false;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe(`the ${STORE} repository`, () => {
   let store: StoreAddress;
