@@ -27,7 +27,14 @@ function projectCopy(name: string): string {
 }
 
 function prebuild(dir: string, env: Record<string, string>) {
-  const childEnv: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env };
+  // Prebuild unpacks its template into the temporary folder and leaves it there.
+  const childEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TMPDIR: tmp,
+    ...env,
+  };
   for (const key of Object.keys(childEnv)) {
     if (key.startsWith('EXPO_PUBLIC_') && !(key in env)) delete childEnv[key];
   }
