@@ -67,13 +67,12 @@ async function finger({ page, cdp }: Phone, from: Point, to: Point, steps = 16):
 }
 
 /**
- * A sideways swipe across the game tabs' page view by `dx`, starting near the edge it moves
- * away from; the finger drifts down a little on the way, as a thumb does.
+ * A sideways swipe across the game tabs' page view by `dx`, by default starting near the edge
+ * it moves away from; the finger drifts down a little on the way, as a thumb does.
  */
-async function swipeTabs(phone: Phone, dx: number): Promise<void> {
+async function swipeTabs(phone: Phone, dx: number, x = dx < 0 ? WIDTH - 30 : 30): Promise<void> {
   const box = (await phone.page.getByTestId('official-cell-4').boundingBox())!;
   const y = box.y + box.height / 2;
-  const x = dx < 0 ? WIDTH - 30 : 30;
   await finger(phone, { x, y }, { x: x + dx, y: y + 12 });
 }
 
@@ -140,23 +139,26 @@ describe('finger swipes on the game tabs', () => {
   it('never take the browser back from the first tab', async () => {
     const phone = await openPhone();
     const { page } = phone;
+    // The new tab's blank page is the entry Back would return to.
     const entries: number = await page.evaluate(() => history.length);
+    expect(entries).toBeGreaterThan(1);
     const url = page.url();
     let navigations = 0;
     page.on('framenavigated', () => navigations++);
 
-    // Right on the first tab: nothing to move to, and the browser must not take it as Back.
+    // Right on the first tab, from near the edge and from the very edge: nothing to move to,
+    // and the browser must not take it as Back.
     await swipeTabs(phone, 250);
-    await swipeTabs(phone, 320);
-    expect(await restingLeft(page, 'official')).toBe(0);
-    expect(await selectedTab(page)).toEqual(['Official']);
-
+    await swipeTabs(phone, 360, 1);
+    await page.waitForTimeout(1000);
+    expect(navigations).toBe(0);
     expect(page.url()).toBe(url);
     expect(await page.evaluate(() => history.length)).toBe(entries);
-    expect(navigations).toBe(0);
-    await byTestId(page, 'home-first-page').waitFor();
-    // What keeps the browser's own gestures out: no overscroll navigation, and sideways
-    // panning left to the page view.
+    expect(await restingLeft(page, 'official')).toBe(0);
+    expect(await selectedTab(page)).toEqual(['Official']);
+    // Either of these alone keeps Chromium in the app (both off, it goes back); both stay, as
+    // browsers differ in which gesture they honour: no overscroll navigation on the page, and
+    // sideways panning left to the page view.
     const css = await page.evaluate(() => ({
       overscroll: getComputedStyle(document.documentElement).overscrollBehaviorX,
       pan: Array.from(document.querySelectorAll<HTMLElement>('*')).some(
