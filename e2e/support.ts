@@ -115,6 +115,8 @@ afterEach(() => {
 export interface OpenPageOptions {
   /** Device pixel ratio; 1 unless a flow needs another. */
   deviceScaleFactor?: number;
+  /** The window's size; a phone's (VIEWPORT) unless a flow needs another. */
+  viewport?: { width: number; height: number };
   /** Runs on the new page before it loads, e.g. to watch its requests from the first. */
   beforeLoad?: (page: Page) => void | Promise<void>;
 }
@@ -127,7 +129,7 @@ export async function openPage(
   options: OpenPageOptions = {},
 ): Promise<OpenedPage> {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
   const page = await context.newPage();

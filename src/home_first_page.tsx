@@ -52,29 +52,55 @@ export class _FirstPageState extends ChangeNotifier {
   }
 }
 
+// The banner pictures are 2:1. Phones show them in a 200 px band, stretched a little; a wider
+// page keeps their shape, as tall as the game tabs below leave room for (narrower then).
+const PHONE_BANNER_HEIGHT = 200;
+const PHONE_MAX_WIDTH = 430;
+const BANNER_RATIO = 2;
+// The gap and the section buttons (50) and the game tabs with three readable rows of cards.
+const BELOW_BANNER_MIN = 50 + 360;
+
+/** The banner's size on a first page of this size; no width means the page's whole width. */
+export function bannerSize(width: number, height: number): { width?: number; height: number } {
+  if (width <= PHONE_MAX_WIDTH || height <= 0) return { height: PHONE_BANNER_HEIGHT };
+  const tall = Math.max(
+    PHONE_BANNER_HEIGHT,
+    Math.min(width / BANNER_RATIO, height - BELOW_BANNER_MIN),
+  );
+  return { width: Math.min(width, tall * BANNER_RATIO), height: tall };
+}
+
 /** Slot 0 of the home shell. */
 export function FirstPage() {
   const [state] = useState(() => new _FirstPageState());
   useListenable(state);
   const theme = useAppTheme();
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  const banner = bannerSize(area.width, area.height);
   return (
-    <View style={styles.page} testID="home-first-page">
-      <Carousel
-        testID="banner-carousel"
-        itemCount={state._bannerList.length}
-        height={200}
-        activeDotColor={theme.primaryColor}
-        dotColor={theme.scaffoldBackgroundColor}
-        renderItem={(i) => (
-          <Image
-            testID={`banner-${i}`}
-            source={assetSource(state._bannerList[i]) ?? {}}
-            resizeMode="stretch"
-            accessible={false}
-            style={styles.banner}
-          />
-        )}
-      />
+    <View
+      style={styles.page}
+      testID="home-first-page"
+      onLayout={(e) => setArea(e.nativeEvent.layout)}
+    >
+      <View style={[styles.bannerBox, banner.width !== undefined && { width: banner.width }]}>
+        <Carousel
+          testID="banner-carousel"
+          itemCount={state._bannerList.length}
+          height={banner.height}
+          activeDotColor={theme.primaryColor}
+          dotColor={theme.scaffoldBackgroundColor}
+          renderItem={(i) => (
+            <Image
+              testID={`banner-${i}`}
+              source={assetSource(state._bannerList[i]) ?? {}}
+              resizeMode="stretch"
+              accessible={false}
+              style={styles.banner}
+            />
+          )}
+        />
+      </View>
       <View style={styles.gap10} />
       <View style={styles.sectionRow}>
         <SectionButton label="lotto" onPress={() => state.toggleTabs()} />
@@ -425,6 +451,7 @@ const webSwipe: ViewStyle | undefined =
 const styles = StyleSheet.create({
   page: { flex: 1 },
   banner: { width: '100%', height: '100%' },
+  bannerBox: { alignSelf: 'center', width: '100%' },
   gap10: { height: 10 },
   sectionRow: { flexDirection: 'row', height: 40, alignSelf: 'stretch' },
   sectionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -62,7 +62,7 @@ export function SettingsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { width: '100%', maxWidth: 720, alignSelf: 'center', paddingBottom: 24 },
+  content: { paddingBottom: 24 },
   section: {
     fontSize: 14,
     fontWeight: '600',

@@ -5,6 +5,7 @@ import {
   Tabs,
   _FirstPage,
   _FirstPageState,
+  bannerSize,
   digitGameList,
   tabBarView,
   tabItemCard,
@@ -76,6 +77,21 @@ beforeEach(() => {
   server.install();
 });
 afterEach(() => jest.restoreAllMocks());
+
+describe('bannerSize', () => {
+  // [page width, page height, banner]: phones keep their 200 px band over the whole width.
+  it.each([
+    ['unmeasured', 0, 0, { height: 200 }],
+    ['small phone', 320, 480, { height: 200 }],
+    ['phone', 390, 732, { height: 200 }],
+    ['largest phone', 430, 820, { height: 200 }],
+    ['tall tablet', 760, 1100, { width: 760, height: 380 }],
+    ['laptop, narrower to leave the tabs room', 760, 688, { width: 556, height: 278 }],
+    ['short window, never under the phone band', 760, 400, { width: 400, height: 200 }],
+  ])('%s (%i × %i)', (_, width, height, expected) => {
+    expect(bannerSize(width, height)).toEqual(expected);
+  });
+});
 
 describe('digitGameList', () => {
   it('keeps names holding "2D" or "3D", case-sensitive, once each, in order', () => {

@@ -22,6 +22,7 @@ import { Routes } from '@/routers/routers';
 import { SplashPage } from '@/splash_page';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { PageGuard } from '@/widgets/error_view';
+import { PageColumn } from '@/widgets/page_column';
 
 export interface AppNavigatorProps {
   title: string;
@@ -108,8 +109,12 @@ export function AppNavigator({ title, navigatorKey, locale }: AppNavigatorProps)
       >
         <AppStack.Navigator
           initialRouteName={FIRST_ROUTE}
-          // Every page of the stack has its own error guard.
-          screenLayout={({ children }) => <PageGuard>{children}</PageGuard>}
+          // Every page of the stack has its own error guard, inside the shared column.
+          screenLayout={({ children }) => (
+            <PageColumn>
+              <PageGuard>{children}</PageGuard>
+            </PageColumn>
+          )}
           screenOptions={({ route }) => ({
             headerShown: false,
             animation:

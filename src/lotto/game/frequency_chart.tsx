@@ -15,6 +15,8 @@ const COLD = argb(0xff1e88e5);
 const PLAIN = argb(0xff9e9e9e);
 const BAR_AREA = 80;
 const LABEL_AREA = 14;
+// Half the width of a two-digit label at its font size: the end labels stay inside the chart.
+const LABEL_HALF = 7;
 
 function labelEvery(bars: number): number {
   return bars <= 12 ? 1 : bars <= 31 ? 2 : 5;
@@ -57,7 +59,7 @@ export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: 
               i % every === 0 || (i === bars.length - 1 && i % every >= 3) ? (
                 <SvgText
                   key={b.label}
-                  x={i * slot + slot / 2}
+                  x={Math.min(Math.max(i * slot + slot / 2, LABEL_HALF), width - LABEL_HALF)}
                   y={BAR_AREA + LABEL_AREA - 2}
                   fontSize={10}
                   fill={textColor}

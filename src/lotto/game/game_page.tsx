@@ -207,7 +207,7 @@ function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
         </View>
         <Button testID="game-draw-share" label="Share" onPress={onShare} />
       </View>
-      <View style={styles.separator} />
+      <View style={styles.separator} testID="game-draw-separator" />
     </View>
   );
 }
@@ -345,6 +345,8 @@ const styles = StyleSheet.create({
   separator: { marginTop: 2, height: 5, backgroundColor: argb(0x649e9e9e) },
   input: {
     flex: 1,
+    // A browser's text field is about 20 letters wide unless allowed to shrink.
+    minWidth: 0,
     borderWidth: 1,
     borderColor: argb(0xffbdbdbd),
     borderRadius: 4,

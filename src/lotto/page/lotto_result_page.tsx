@@ -154,7 +154,7 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
           </View>
         </View>
       </View>
-      <View style={styles.separator} />
+      <View style={styles.separator} testID="lotto-row-separator" />
     </Pressable>
   );
 });
