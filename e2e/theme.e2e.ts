@@ -1,6 +1,6 @@
 // The theme in Chromium: chosen on the settings page, applied at once and kept after a
 // reload; and the contrast of every text on the main screens (home, results, account,
-// settings, game page) in both themes.
+// settings, game page, checker) in both themes.
 import type { Browser, Page } from 'playwright-core';
 
 import { belowAA, measureContrast, type TextContrast } from './contrast';
@@ -153,6 +153,28 @@ async function screens(page: Page, theme: string): Promise<Record<string, TextCo
   await settle();
   out.game = await measureContrast(page);
   await screenshot(page, `contrast-game-${theme}`);
+
+  // The checker refusing an empty entry, then with the latest draw's own numbers (matched
+  // balls, prize, tax note).
+  await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+  await byTestId(page, 'check-button').click();
+  await byTestId(page, 'check-error').waitFor();
+  await settle();
+  out.checkerRefused = await measureContrast(page);
+  await byTestId(page, 'quick-pick').click();
+  await byTestId(page, 'check-button').click();
+  await byTestId(page, 'check-result').waitFor();
+  const drawn = await page
+    .locator('[data-testid="result-ball"], [data-testid="result-ball-matched"]')
+    .allInnerTexts();
+  const numbers = drawn.map(Number).join('-');
+  await page.goto(new URL(`/check?game=Lotto%206%2F42&numbers=${numbers}`, server.url).toString());
+  await byTestId(page, 'check-button').click();
+  await byTestId(page, 'check-prize').waitFor();
+  await page.getByText(/^In the last 90 days/).waitFor();
+  await settle();
+  out.checker = await measureContrast(page);
+  await screenshot(page, `contrast-checker-${theme}`);
   return out;
 }
 
@@ -186,6 +208,10 @@ describe('contrast of the main texts', () => {
     const gameName = measured.results.find((t) => t.where === 'lotto-row' && /Lotto/.test(t.text));
     expect(gameName?.colour).toBe('#000000');
     expect(colourOf('account', 'Welcome!')).toBe('#000000');
+    // The checker's prize keeps its green, its refusal its red.
+    const prize = measured.checker.find((t) => t.where === 'check-prize');
+    expect(prize?.colour).toBe('#2e7d32');
+    expect(measured.checkerRefused.find((t) => t.where === 'check-error')?.colour).toBe('#d32f2f');
     await context.close();
   });
 });

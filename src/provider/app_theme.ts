@@ -38,7 +38,46 @@ export interface AppTheme {
   pageTransitions: Pick<NativeStackNavigationOptions, 'animation'>;
   /** The sign-in card's own colours; only the accent differs in the dark theme. */
   loginCard: LoginCardColors;
+  /** The checker's own colours. */
+  checker: CheckerColors;
 }
+
+export interface CheckerColors {
+  /** Links, outlined chips and balls, and their texts. */
+  outline: string;
+  /** Chosen chips and balls, buttons and drawn balls, under white text. */
+  filled: string;
+  /** A drawn ball the numbers match, under white text, and its ring. */
+  matched: string;
+  matchedRing: string;
+  fieldBorder: string;
+  error: string;
+  prize: string;
+  note: string;
+}
+
+const lightChecker: CheckerColors = {
+  outline: argb(0xff448aff),
+  filled: argb(0xff448aff),
+  matched: argb(0xffff6f61),
+  matchedRing: argb(0xffb71c1c),
+  fieldBorder: argb(0x61000000),
+  error: argb(0xffd32f2f),
+  prize: argb(0xff2e7d32),
+  note: argb(0x8a000000),
+};
+
+// Texts at least 4.5:1 on the dark page (0xFF18191A), white on the fills too.
+const darkChecker: CheckerColors = {
+  outline: argb(0xff8ab4f8),
+  filled: argb(0xff2962ff),
+  matched: argb(0xffc62828),
+  matchedRing: argb(0xffff8a80),
+  fieldBorder: argb(0x61ffffff),
+  error: argb(0xffef9a9a),
+  prize: argb(0xff81c784),
+  note: argb(0xff9e9e9e),
+};
 
 export interface LoginCardColors {
   /** Behind the card, and the title over it. */
@@ -103,6 +142,7 @@ function build(dark: boolean): AppTheme {
     pageTransitions: NoTransitionsOnWeb.current(),
     // 0xFF1E88E5 has 3.7:1 against the white card; the dark theme asks 4.5:1 of every text.
     loginCard: dark ? { ...loginCard, accent: '#1565C0' } : loginCard,
+    checker: dark ? darkChecker : lightChecker,
   };
 }
 

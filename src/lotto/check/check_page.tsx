@@ -13,8 +13,8 @@ import {
 } from '@/model/game_catalogue';
 import { gamePath } from '@/lotto/game/game_route';
 import { describePrize, type Prize } from '@/model/prize_check';
+import type { CheckerColors } from '@/provider/app_theme';
 import { sharedRouter } from '@/routers/app_router';
-import { argb } from '@/util/color';
 import { useAppTheme } from '@/util/theme_utils';
 import { useListenable } from '@/util/change_notifier';
 import { MyAppBar } from '@/widgets/my_app_bar';
@@ -24,8 +24,37 @@ import { CheckModel } from './check_model';
 import { SUMMARY_DAYS } from './check_draws';
 import { SavedSetsList } from './saved_sets_list';
 
-const BLUE = argb(0xff448aff);
-const MATCHED = argb(0xffff6f61);
+/** The page's colours from the theme, as styles made once per theme. */
+function tint(c: CheckerColors) {
+  return StyleSheet.create({
+    link: { color: c.outline },
+    chip: { borderColor: c.outline },
+    chipSelected: { backgroundColor: c.filled, borderColor: c.filled },
+    chipText: { color: c.outline },
+    gridBall: { borderColor: c.outline },
+    gridBallOn: { backgroundColor: c.filled, borderColor: c.filled },
+    gridBallText: { color: c.outline },
+    field: { borderColor: c.fieldBorder },
+    error: { color: c.error },
+    button: { backgroundColor: c.filled },
+    ball: { backgroundColor: c.filled },
+    ballMatched: { backgroundColor: c.matched, borderColor: c.matchedRing },
+    prize: { color: c.prize },
+    note: { color: c.note },
+  });
+}
+
+const tints = new Map<CheckerColors, ReturnType<typeof tint>>();
+
+function useTint(): ReturnType<typeof tint> {
+  const colors = useAppTheme().checker;
+  let made = tints.get(colors);
+  if (!made) {
+    made = tint(colors);
+    tints.set(colors, made);
+  }
+  return made;
+}
 
 function Chip({
   label,
@@ -38,6 +67,7 @@ function Chip({
   onPress: () => void;
   testID?: string;
 }) {
+  const t = useTint();
   return (
     <Pressable
       testID={testID}
@@ -45,9 +75,9 @@ function Chip({
       accessibilityState={{ selected }}
       aria-selected={selected}
       onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={[styles.chip, t.chip, selected && t.chipSelected]}
     >
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      <Text style={[t.chipText, selected && styles.chipTextSelected]}>{label}</Text>
     </Pressable>
   );
 }
@@ -61,8 +91,14 @@ function Button({
   onPress: () => void;
   testID: string;
 }) {
+  const t = useTint();
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.button, t.button]}
+    >
       <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
@@ -71,19 +107,21 @@ function Button({
 /** Opens the game's page with all its draws. */
 function GameLink({ game }: { game: string }) {
   const navigation = useContext(NavigationContext);
+  const t = useTint();
   return (
     <Pressable
       testID="check-game-link"
       accessibilityRole="link"
       onPress={() => navigation && sharedRouter().navigateTo(navigation, gamePath(game))}
     >
-      <Text style={styles.link}>All {game} draws ›</Text>
+      <Text style={[styles.link, t.link]}>All {game} draws ›</Text>
     </Pressable>
   );
 }
 
 function NumberEntry({ model }: { model: CheckModel }) {
   const fg = useForeground();
+  const t = useTint();
   const { rule } = model.game;
   if (rule.kind === 'pick') {
     const balls = Array.from({ length: highest(rule) - lowest(rule) + 1 }, (_, i) => i + 1);
@@ -99,9 +137,11 @@ function NumberEntry({ model }: { model: CheckModel }) {
               accessibilityState={{ selected: on }}
               aria-selected={on}
               onPress={() => model.toggle(n)}
-              style={[styles.gridBall, on && styles.gridBallOn]}
+              style={[styles.gridBall, t.gridBall, on && t.gridBallOn]}
             >
-              <Text style={[styles.gridBallText, on && styles.gridBallTextOn]}>{n}</Text>
+              <Text style={[styles.gridBallText, t.gridBallText, on && styles.gridBallTextOn]}>
+                {n}
+              </Text>
             </Pressable>
           );
         })}
@@ -122,7 +162,7 @@ function NumberEntry({ model }: { model: CheckModel }) {
           inputMode="numeric"
           maxLength={wide ? 2 : 1}
           placeholder={wide ? '1–31' : '0–9'}
-          style={[styles.field, wide && styles.fieldWide, fg]}
+          style={[styles.field, t.field, wide && styles.fieldWide, fg]}
         />
       ))}
     </View>
@@ -153,6 +193,7 @@ function useForeground() {
 
 function CheckResult({ model }: { model: CheckModel }) {
   const fg = useForeground();
+  const t = useTint();
   if (model.status === 'idle') return null;
   if (model.status === 'loading')
     return (
@@ -162,7 +203,7 @@ function CheckResult({ model }: { model: CheckModel }) {
     );
   if (model.status === 'failed') {
     return (
-      <Text testID="check-failed" style={styles.error}>
+      <Text testID="check-failed" style={[styles.error, t.error]}>
         {model.failure}
       </Text>
     );
@@ -210,7 +251,7 @@ function CheckResult({ model }: { model: CheckModel }) {
           <View
             key={i}
             testID={matched[i] ? 'result-ball-matched' : 'result-ball'}
-            style={[styles.ball, matched[i] && styles.ballMatched]}
+            style={[styles.ball, t.ball, matched[i] && [styles.ballMatched, t.ballMatched]]}
           >
             <Text style={styles.ballText}>{formatCombination(model.game.rule, [n])}</Text>
           </View>
@@ -220,12 +261,12 @@ function CheckResult({ model }: { model: CheckModel }) {
         {tier ? tier.label : 'No prize'}
       </Text>
       {tier ? (
-        <Text testID="check-prize" style={styles.prize}>
+        <Text testID="check-prize" style={[styles.prize, t.prize]}>
           {prizeLine(prize, perBet)}
         </Text>
       ) : null}
       {tier && taxed(prize) ? (
-        <Text style={styles.note}>
+        <Text style={[styles.note, t.note]}>
           Winnings over ₱10,000 are taxed 20%. Prizes must be claimed within one year.
         </Text>
       ) : null}
@@ -252,6 +293,7 @@ export function CheckPage(props: CheckPageProps) {
   const [model] = useState(() => new CheckModel(props));
   const theme = useAppTheme();
   const fg = useForeground();
+  const t = useTint();
   useListenable(model);
   useEffect(() => () => model.dispose(), [model]);
   const { game } = model;
@@ -294,7 +336,7 @@ export function CheckPage(props: CheckPageProps) {
         </Text>
         <NumberEntry model={model} />
         {model.error ? (
-          <Text testID="check-error" role="alert" style={styles.error}>
+          <Text testID="check-error" role="alert" style={[styles.error, t.error]}>
             {model.error}
           </Text>
         ) : null}
@@ -312,7 +354,7 @@ export function CheckPage(props: CheckPageProps) {
             value={model.label}
             onChangeText={(t) => model.setLabel(t)}
             maxLength={40}
-            style={[styles.field, styles.label, fg]}
+            style={[styles.field, t.field, styles.label, fg]}
           />
           <Button testID="save-button" label="Save" onPress={() => void model.save()} />
         </View>
@@ -328,7 +370,7 @@ export function CheckPage(props: CheckPageProps) {
 }
 
 const styles = StyleSheet.create({
-  link: { color: BLUE, paddingVertical: 4 },
+  link: { paddingVertical: 4 },
   page: { flex: 1 },
   content: { padding: 16, paddingBottom: 48 },
   section: { marginTop: 8 },
@@ -337,14 +379,11 @@ const styles = StyleSheet.create({
   chip: {
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: BLUE,
     paddingHorizontal: 12,
     paddingVertical: 6,
     marginRight: 8,
     marginBottom: 8,
   },
-  chipSelected: { backgroundColor: BLUE },
-  chipText: { color: BLUE },
   chipTextSelected: { color: '#FFFFFF' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridBall: {
@@ -353,12 +392,10 @@ const styles = StyleSheet.create({
     borderRadius: 19,
     margin: 3,
     borderWidth: 1,
-    borderColor: BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  gridBallOn: { backgroundColor: BLUE },
-  gridBallText: { color: BLUE, fontWeight: '500' },
+  gridBallText: { fontWeight: '500' },
   gridBallTextOn: { color: '#FFFFFF' },
   fields: { flexDirection: 'row' },
   field: {
@@ -366,16 +403,14 @@ const styles = StyleSheet.create({
     height: 44,
     marginRight: 8,
     borderWidth: 1,
-    borderColor: argb(0x61000000),
     borderRadius: 6,
     textAlign: 'center',
     fontSize: 20,
   },
   fieldWide: { width: 60 },
   label: { width: 200, fontSize: 15, textAlign: 'left', paddingHorizontal: 8 },
-  error: { color: argb(0xffd32f2f), marginTop: 8 },
+  error: { marginTop: 8 },
   button: {
-    backgroundColor: BLUE,
     borderRadius: 6,
     paddingHorizontal: 18,
     paddingVertical: 10,
@@ -389,14 +424,13 @@ const styles = StyleSheet.create({
     height: 34,
     borderRadius: 17,
     marginRight: 6,
-    backgroundColor: BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ballMatched: { backgroundColor: MATCHED, borderWidth: 3, borderColor: argb(0xffb71c1c) },
+  ballMatched: { borderWidth: 3 },
   ballText: { color: '#FFFFFF', fontWeight: '600' },
   tier: { fontSize: 20, fontWeight: '700', marginTop: 12 },
-  prize: { fontSize: 18, color: argb(0xff2e7d32), marginTop: 4 },
-  note: { fontSize: 12, color: argb(0x8a000000), marginTop: 4 },
+  prize: { fontSize: 18, marginTop: 4 },
+  note: { fontSize: 12, marginTop: 4 },
   summary: { fontSize: 14, marginTop: 12 },
 });
