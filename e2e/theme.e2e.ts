@@ -10,6 +10,7 @@ import {
   openPage,
   screenshot,
   startFreshServer,
+  updateDocsPicture,
   type FreshServer,
 } from './support';
 
@@ -129,7 +130,11 @@ async function screens(page: Page, theme: string): Promise<Record<string, TextCo
   await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
   await settle();
   out.home = await measureContrast(page);
-  await screenshot(page, `contrast-home-${theme}`);
+  // README shows the home screen in both themes.
+  updateDocsPicture(
+    await screenshot(page, `contrast-home-${theme}`),
+    theme === 'dark' ? 'home-dark.png' : 'home.png',
+  );
 
   await byTestId(page, 'bottom-nav-Results').click();
   await byTestId(page, 'lotto-row').first().waitFor();
