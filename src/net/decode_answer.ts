@@ -1,6 +1,7 @@
 import { JsonConvert } from '@/generated/json/base/json_convert_content';
-import { listRecordClass } from '@/generated/json/base/json_records';
+import { type JsonRecordClass, listRecordClass } from '@/generated/json/base/json_records';
 import { type JsonMap, type JsonType, JsonTypes } from '@/generated/json/base/json_type';
+import { member } from '@/generated/json/base/json_value';
 import { BaseEntity } from '@/net/base_entity';
 import { ExceptionHandle } from '@/net/error_handle';
 import { parseData } from '@/net/parse_data';
@@ -18,9 +19,10 @@ export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promis
   try {
     const text = answer === '' ? 'null' : answer;
     if (text.length <= COMPUTE_THRESHOLD) return BaseEntity.fromJson(type, parseData(text));
-    if (listRecordClass(type) === undefined)
+    const record = listRecordClass(type);
+    if (record === undefined)
       return await BaseEntity.fromJsonInSlices(type, await parseInBackground(text));
-    return await decodeRecordList(type, text);
+    return await decodeRecordList(type, record, text);
   } catch (e) {
     debugPrint(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
     const failure = ExceptionHandle.errorOf(ExceptionHandle.parse_error);
@@ -28,32 +30,46 @@ export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promis
   }
 }
 
+/** A slice whose records could not be built: it stands in the list for them. */
+class SliceFailure {
+  constructor(readonly error: unknown) {}
+}
+
 /**
  * A long list of records, built slice by slice while the worker is still handing parts over.
- * The result, and which check fails first, are those of BaseEntity.fromJsonInSlices.
+ * The result, and which check fails first, are those of BaseEntity.fromJsonInSlices. The
+ * mapper keeps no state: a "data" given twice keeps only the last one's slices, and the list
+ * itself says whether it was built here.
  */
-async function decodeRecordList<T>(type: JsonType<T>, text: string): Promise<BaseEntity<T>> {
-  let built = false;
-  let failure: { error: unknown } | undefined;
+async function decodeRecordList<T>(
+  type: JsonType<T>,
+  record: JsonRecordClass,
+  text: string,
+): Promise<BaseEntity<T>> {
+  let failures = 0;
   const json = await parseInBackground(text, (key, slice) => {
     if (key !== 'data') return slice;
-    built = true;
-    if (failure !== undefined) return [];
     try {
       return JsonConvert.fromJsonAsT(type, slice) as unknown[];
     } catch (error) {
       // The envelope's own checks come first, as on the whole-answer path.
-      failure = { error };
-      return [];
+      failures++;
+      return [new SliceFailure(error)];
     }
   });
+  const data = member(json, 'data');
+  const built =
+    Array.isArray(data) &&
+    data.length > 0 &&
+    (data[0] instanceof record || data[0] instanceof SliceFailure);
   if (!built) return BaseEntity.fromJsonInSlices(type, json);
   const head = BaseEntity.fromJson(JsonTypes.dynamic, {
     ...pick(json, 'code'),
     ...pick(json, 'msg'),
   });
-  if (failure !== undefined) throw failure.error;
-  return new BaseEntity<T>(head.code, head.msg, json.data as T);
+  const failure = failures === 0 ? undefined : data.find((e) => e instanceof SliceFailure);
+  if (failure instanceof SliceFailure) throw failure.error;
+  return new BaseEntity<T>(head.code, head.msg, data as T);
 }
 
 function pick(json: JsonMap, key: string): JsonMap {

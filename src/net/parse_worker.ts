@@ -4,7 +4,9 @@ import { parseData } from '@/net/parse_data';
 /**
  * Turns one slice of a large array member into the values kept for it, in order. Whatever it
  * returns for every slice of a member, concatenated, becomes that member. A decoder may call
- * it as the slices arrive, or not at all (then the member holds the decoded elements).
+ * it as the slices arrive, or not at all (then the member holds the decoded elements). It may
+ * also see the slices of a member that a later one under the same key replaces (the last one
+ * wins, as with JSON.parse): those are dropped, so a mapper should keep no state of its own.
  */
 export type SliceMapper = (key: string, slice: unknown[]) => unknown[];
 

@@ -8,78 +8,156 @@ import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net
  * while it is busy gets a worker of its own.
  *
  * Posting the decoded object back in one message would block the main thread while it is
- * deserialised, about as long as parsing it there. So the worker splits the object's members
- * (and the elements of its large arrays) into parts of roughly CHUNK_CHARS source characters
- * and sends one part per request; the main thread keeps a few requests out and asks for the
- * next part as each arrives, leaving room for timers, input and painting between parts.
- * Where exact numbers need no care, the worker only scans the text, cuts each large array
- * into pieces at element commas and parses a piece when it is asked for, so the first parts
- * leave long before the last one is parsed. A
- * caller can turn each slice of a large array into its own values as it arrives (records,
- * say), so that this work overlaps the worker's.
+ * deserialised, about as long as parsing it there. So the worker scans the text as its pieces
+ * come in and cuts each array member longer than CHUNK_CHARS into pieces at element commas;
+ * each piece is parsed and posted the moment its closing comma or bracket is found, so the
+ * main thread takes in the first slices (and a caller turns them into records, say) while the
+ * worker is still scanning. The rest of the object (its "frame", each cut array replaced by
+ * null) follows in the last message with the member names, which says which member gives
+ * each key; the main thread puts the object together in that order.
  *
+ * Each piece is parsed with JSON.parse unless it holds a real, a long integer or -0; such a
+ * piece, and the frame if it holds one, go through the exact decoder and travel as clones.
  * A slice of objects that share one key order and hold only texts travels as one string of
  * all the texts plus their end offsets: cutting substrings out of it costs the main thread
  * far less than parsing or deserialising the same strings.
  */
 export const CHUNK_CHARS = 192 * 1024;
-export const POST_CHARS = 1024 * 1024;
-const IN_FLIGHT = 3;
+export const POST_CHARS = 256 * 1024;
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-/**
- * One part of the answer: a whole member ("member"), a slice of an array member ("slice"),
- * or, in the worker only, the text of a slice not parsed yet ("sliceText").
- */
-type Part =
-  | { key: number; kind: 'member'; value: unknown }
-  | { key: number; kind: 'slice'; value: unknown[] }
-  | { key: number; kind: 'sliceText'; value: string };
+/** What the main thread posts: the answer's text in pieces, the last one marked. */
+interface ToWorker {
+  t: 'add';
+  text: string;
+  last: boolean;
+  chunkChars: number;
+}
 
-/** What the main thread posts: a piece of the text, its last piece, a request for a part. */
-type ToWorker =
-  { t: 'add'; text: string } | { t: 'parse'; text: string; chunkChars: number } | { t: 'next' };
+/**
+ * A slice of a cut array member: `m` is the member's place among the object's members as
+ * written (a key given twice is two members), `name` its key.
+ */
+interface SliceOf {
+  m: number;
+  name: string;
+}
 
 /** A slice of text-only objects: key order, every text in one string, each text's end. */
-interface Rows {
+interface Rows extends SliceOf {
   t: 'rows';
-  key: number;
   keys: string[];
   text: string;
   ends: Int32Array;
 }
 
-/** What the worker posts: a failure, the member names and part count, then each part. */
+/**
+ * The last message: the object's keys in order and, per key, the member whose slices make
+ * its value, or -1 when the value is the frame's; the frame as JSON text, or (when it needs
+ * exact numbers) its values per key; how many slices came before.
+ */
+interface Head {
+  t: 'head';
+  keys: string[];
+  members: number[];
+  count: number;
+  frame: string | null;
+  values: unknown[] | null;
+}
+
+/** What the worker posts: a failure, or slices as they are found and then the head. */
 type FromWorker =
   | { t: 'err'; message: string }
-  | { t: 'head'; keys: string[]; count: number }
-  | { t: 'part'; part: Part }
-  /** A part as JSON text, when the answer needs no exact numbers. */
-  | { t: 'text'; text: string }
-  | Rows;
-
-/** The text with each array member longer than the chunk size cut out; see `cut`. */
-interface Cuts {
-  frame: string;
-  pieces: string[][];
-}
+  | Rows
+  /** A slice as JSON text. */
+  | (SliceOf & { t: 'text'; text: string })
+  /** A slice decoded exactly, as a structured clone. */
+  | (SliceOf & { t: 'slice'; value: unknown[] })
+  | Head;
 
 /**
  * The worker's body. Self-contained (its source text becomes the worker script): no imports,
  * no module values, no syntax that transpiles into helper calls.
  */
 export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecoder): void {
-  let parts: Part[] = [];
-  let next = 0;
-  // The answer's text as it comes in, in pieces.
-  let received: string[] = [];
-  // Without reals or big integers JSON text is exact, and JSON.parse of a part's text on the
-  // main thread is quicker than taking in a structured clone of it.
-  let asText = false;
+  const decoder = makeDecoder();
+  // Character codes, local so that the scan loop compares against constants.
+  const SPACE = 32;
+  const TAB = 9;
+  const LINE_FEED = 10;
+  const RETURN = 13;
+  const QUOTE = 34;
+  const BACKSLASH = 92;
+  const OPEN_BRACKET = 91;
+  const CLOSE_BRACKET = 93;
+  const OPEN_BRACE = 123;
+  const CLOSE_BRACE = 125;
+  const COMMA = 44;
+  const MINUS = 45;
+  const DOT = 46;
+  const DIGIT_0 = 48;
+  const DIGIT_9 = 57;
+  const EXP_LOWER = 101;
+  const EXP_UPPER = 69;
+  // Integers with more digits than this may not survive a double.
+  const SAFE_DIGITS = 15;
+
+  // Where the answer stands: before its first character that is not white space, inside
+  // its top-level object, after it, in a text that is no object (decoded whole at the end),
+  // or failed (the rest of its text is dropped).
+  const START = 0;
+  const OBJECT = 1;
+  const AFTER = 2;
+  const WHOLE = 3;
+  const FAILED = 4;
+
+  let mode = START;
+  let chunkChars = 0;
+  // The text not dealt with yet, and the scan's place in it.
+  let win = '';
+  let i = 0;
+  let depth = 0;
+  // The frame: its text up to `copied` in `frame`; whether it needs the exact decoder.
+  let frame: string[] = [];
+  let copied = 0;
+  let frameExact = false;
+  // The array member being scanned: its "[", the start of its next piece, whether pieces of
+  // it were sent, and whether its next piece or any of it needs the exact decoder.
+  let open = -1;
+  let from = 0;
+  let sliced = false;
+  let pieceExact = false;
+  let arrayExact = false;
+  // Members: a key comes next, the current member's place and name, each name's last member.
+  let expectKey = false;
+  let member = -1;
+  let name = '';
+  let lastMember = new Map<string, number>();
+  let slicedMembers: boolean[] = [];
+  let count = 0;
+  let whole: string[] = [];
+
+  function reset(): void {
+    mode = START;
+    win = '';
+    i = 0;
+    depth = 0;
+    frame = [];
+    copied = 0;
+    frameExact = false;
+    open = -1;
+    sliced = false;
+    expectKey = false;
+    member = -1;
+    lastMember = new Map<string, number>();
+    slicedMembers = [];
+    count = 0;
+    whole = [];
+  }
 
   function isPlainObject(value: unknown): value is Record<string, unknown> {
     return (
@@ -92,7 +170,7 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
 
   // The slice as rows, or null when some element is not an object holding only texts under
   // the first element's keys in the same order ("__proto__" goes the general way).
-  function asRows(key: number, slice: unknown[]): Rows | null {
+  function asRows(m: number, key: string, slice: unknown[]): Rows | null {
     const first = slice[0];
     if (!isPlainObject(first)) return null;
     const keys = Object.keys(first);
@@ -103,8 +181,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     const ends = new Int32Array(slice.length * width);
     let at = 0;
     let n = 0;
-    for (let i = 0; i < slice.length; i++) {
-      const row = slice[i];
+    for (let r = 0; r < slice.length; r++) {
+      const row = slice[r];
       if (!isPlainObject(row)) return null;
       const own = Object.keys(row);
       if (own.length !== width) return null;
@@ -118,48 +196,39 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
         n++;
       }
     }
-    return { t: 'rows', key: key, keys: keys, text: texts.join(''), ends: ends };
+    return { t: 'rows', m: m, name: key, keys: keys, text: texts.join(''), ends: ends };
   }
 
-  // The text's top-level object with each array member longer than chunkChars cut out: the
-  // rest (the "frame", each such array replaced by the marker [-0,j]) and, per array, its
-  // elements' text in pieces of about chunkChars cut at element commas. Null when the text
-  // is not an object or has no such array; EXACT when it needs the exact decoder. Parsing the
-  // frame and every piece checks the whole text as JSON.parse would: "-0" never occurs
-  // outside strings in text this path takes, and a piece that parses to no elements stands
-  // beside a stray comma.
-  const EXACT: Cuts = { frame: '', pieces: [] };
-  function cut(text: string, chunkChars: number): Cuts | null {
-    // Character codes, local so that the scan loop compares against constants.
-    const SPACE = 32;
-    const LAST_CONTROL = 13;
-    const QUOTE = 34;
-    const BACKSLASH = 92;
-    const OPEN_BRACKET = 91;
-    const CLOSE_BRACKET = 93;
-    const OPEN_BRACE = 123;
-    const CLOSE_BRACE = 125;
-    const COMMA = 44;
-    const MINUS = 45;
-    const DOT = 46;
-    const DIGIT_0 = 48;
-    const DIGIT_9 = 57;
-    const EXP_LOWER = 101;
-    const EXP_UPPER = 69;
-    // Integers with more digits than this may not survive a double.
-    const SAFE_DIGITS = 15;
+  // Parses and posts one piece of the current array member (its elements' text). A piece
+  // with no elements stands beside a stray comma, unless it is the whole of an empty array.
+  function sendPiece(text: string, exact: boolean, only: boolean): void {
+    const json = '[' + text + ']';
+    const slice = (exact ? decoder.decodeExact(json) : JSON.parse(json)) as unknown[];
+    if (slice.length === 0 && !only) throw new SyntaxError('Unexpected token , in JSON');
+    count++;
+    if (exact) {
+      scope.postMessage({ t: 'slice', m: member, name: name, value: slice });
+      return;
+    }
+    const rows = asRows(member, name, slice);
+    if (rows !== null) scope.postMessage(rows, [rows.ends.buffer]);
+    else scope.postMessage({ t: 'text', m: member, name: name, text: json });
+  }
 
+  // The first piece of the current array member is about to go: its place in the frame.
+  function startSlicing(): void {
+    if (expectKey || member === -1) throw new SyntaxError('Expected property name in JSON');
+    frame.push(win.slice(copied, open), 'null');
+    sliced = true;
+    slicedMembers[member] = true;
+  }
+
+  // Scans `win` from `i` inside the top-level object, sending pieces as they are found. A
+  // string or number that runs to the end of a piece that is not the last is scanned again
+  // with the next piece.
+  function scan(last: boolean): void {
+    const text = win;
     const n = text.length;
-    let i = 0;
-    while (i < n && (text.charCodeAt(i) === SPACE || text.charCodeAt(i) <= LAST_CONTROL)) i++;
-    if (text.charCodeAt(i) !== OPEN_BRACE) return null;
-    let depth = 0;
-    let open = -1;
-    let from = 0;
-    let pieces: string[] = [];
-    const frame: string[] = [];
-    const all: string[][] = [];
-    let copied = 0;
     while (i < n) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
@@ -170,7 +239,17 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
           if ((j - 1 - k) % 2 === 0) break;
           j = text.indexOf('"', j + 1);
         }
-        if (j === -1) return null;
+        if (j === -1) {
+          if (last) throw new SyntaxError('Unterminated string in JSON');
+          return;
+        }
+        if (depth === 1 && expectKey) {
+          const key = text.slice(i, j + 1);
+          name = key.indexOf('\\') === -1 ? key.slice(1, -1) : (JSON.parse(key) as string);
+          member++;
+          lastMember.set(name, member);
+          expectKey = false;
+        }
         i = j + 1;
         continue;
       }
@@ -178,25 +257,42 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
         if (depth === 1 && c === OPEN_BRACKET) {
           open = i;
           from = i + 1;
-          pieces = [];
+          sliced = false;
+          pieceExact = false;
+          arrayExact = false;
         }
         depth++;
       } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
         depth--;
         if (depth === 1 && open !== -1) {
-          if (i - open > chunkChars) {
-            pieces.push(text.slice(from, i));
-            frame.push(text.slice(copied, open), '[-0,' + all.length + ']');
-            all.push(pieces);
+          if (sliced || i - open > chunkChars) {
+            const first = !sliced;
+            if (first) startSlicing();
+            sendPiece(text.slice(from, i), pieceExact, first);
             copied = i + 1;
+          } else if (arrayExact) {
+            frameExact = true;
           }
           open = -1;
+        } else if (depth === 0) {
+          i++;
+          frame.push(text.slice(copied, i));
+          copied = i;
+          mode = AFTER;
+          return;
         }
-      } else if (c === COMMA && depth === 2 && open !== -1 && i - from >= chunkChars) {
-        pieces.push(text.slice(from, i));
-        from = i + 1;
+      } else if (c === COMMA) {
+        if (depth === 2 && open !== -1 && i - from >= chunkChars) {
+          if (!sliced) startSlicing();
+          sendPiece(text.slice(from, i), pieceExact, false);
+          pieceExact = false;
+          from = i + 1;
+        } else if (depth === 1) {
+          expectKey = true;
+        }
       } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
         // The decoder's exactness test, folded in to spare a second pass over the text.
+        const token = i;
         const start = c === MINUS ? i + 1 : i;
         i++;
         let d = text.charCodeAt(i);
@@ -204,119 +300,142 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
           i++;
           d = text.charCodeAt(i);
         }
-        if (d === DOT || d === EXP_LOWER || d === EXP_UPPER || i - start > SAFE_DIGITS) {
-          return EXACT;
+        if (i >= n && !last) {
+          i = token;
+          return;
         }
-        if (c === MINUS && i - start === 1 && text.charCodeAt(start) === DIGIT_0) return EXACT;
+        if (
+          d === DOT ||
+          d === EXP_LOWER ||
+          d === EXP_UPPER ||
+          i - start > SAFE_DIGITS ||
+          (c === MINUS && i - start === 1 && text.charCodeAt(start) === DIGIT_0)
+        ) {
+          if (open === -1) {
+            frameExact = true;
+          } else {
+            pieceExact = true;
+            arrayExact = true;
+          }
+        }
         continue;
       }
       i++;
     }
-    if (all.length === 0) return null;
-    frame.push(text.slice(copied));
-    return { frame: frame.join(''), pieces: all };
   }
 
-  function fail(e: unknown): void {
-    parts = [];
-    const failure: FromWorker = { t: 'err', message: String(e instanceof Error ? e.message : e) };
-    scope.postMessage(failure);
+  function isSpace(c: number): boolean {
+    return c === SPACE || c === LINE_FEED || c === RETURN || c === TAB;
   }
 
-  // The top-level object, cut (asText and cuts) or decoded whole; throws for bad JSON.
-  function decode(text: string, chunkChars: number): { value: unknown; cuts: Cuts | null } {
-    const decoder = makeDecoder();
-    let cuts = cut(text, chunkChars);
-    asText = cuts !== EXACT && (cuts !== null || !decoder.needsExact(text));
-    if (!asText) cuts = null;
-    if (cuts !== null) return { value: JSON.parse(cuts.frame), cuts: cuts };
-    return { value: asText ? JSON.parse(text) : decoder.decodeExact(text), cuts: null };
-  }
-
-  // The object's members as parts: cut arrays piece by piece, other long arrays in slices.
-  function split(obj: Record<string, unknown>, cuts: Cuts | null, total: number, chunk: number) {
-    const keys = Object.keys(obj);
-    for (let i = 0; i < keys.length; i++) {
-      const member = obj[keys[i]];
-      if (cuts !== null) {
-        // A marker left in the frame: its array comes as pieces, parsed when asked for.
-        const mark = member as unknown[];
-        if (Array.isArray(mark) && mark.length === 2 && Object.is(mark[0], -0)) {
-          const pieces = cuts.pieces[mark[1] as number];
-          for (let k = 0; k < pieces.length; k++) {
-            parts.push({ key: i, kind: 'sliceText', value: pieces[k] });
-          }
-        } else {
-          parts.push({ key: i, kind: 'member', value: member });
-        }
-      } else if (Array.isArray(member) && member.length > 1 && total > chunk) {
-        const size = Math.max(1, Math.floor((member.length * chunk) / total));
-        for (let s = 0; s < member.length; s += size) {
-          parts.push({ key: i, kind: 'slice', value: member.slice(s, s + size) });
-        }
+  // Keeps of `win` only what a later piece still needs: a token cut short, the current
+  // array member while it may still go whole into the frame, or its next piece.
+  function keepRest(): void {
+    let keep = i;
+    if (mode === OBJECT) {
+      if (open === -1) {
+        frame.push(win.slice(copied, i));
+      } else if (!sliced) {
+        frame.push(win.slice(copied, open));
+        keep = open;
       } else {
-        parts.push({ key: i, kind: 'member', value: member });
+        keep = from;
       }
     }
-    return keys;
+    win = win.slice(keep);
+    i -= keep;
+    copied = open !== -1 && !sliced ? 0 : i;
+    if (open !== -1) open -= keep;
+    from -= keep;
   }
 
-  function onAdd(text: string): void {
-    received.push(text);
-  }
-
-  function onParse(last: string, chunkChars: number): void {
-    received.push(last);
-    const text = received.length === 1 ? received[0] : received.join('');
-    received = [];
-    parts = [];
-    next = 0;
-    let decoded: { value: unknown; cuts: Cuts | null };
-    try {
-      decoded = decode(text, chunkChars);
-    } catch (e) {
-      fail(e);
-      return;
+  // The whole text has been scanned: the frame decoded, the head posted.
+  function finish(): void {
+    if (mode === WHOLE) {
+      decoder.decode(whole.join(''));
+      throw new Error('the answer is not a JSON object');
     }
-    if (!isPlainObject(decoded.value)) {
-      fail('the answer is not a JSON object');
-      return;
+    if (mode !== AFTER) throw new SyntaxError('Unexpected end of JSON input');
+    const text = frame.join('');
+    const obj = (frameExact ? decoder.decodeExact(text) : JSON.parse(text)) as Record<
+      string,
+      unknown
+    >;
+    const keys = Object.keys(obj);
+    const members: number[] = new Array(keys.length);
+    for (let k = 0; k < keys.length; k++) {
+      const m = lastMember.get(keys[k]);
+      members[k] = m !== undefined && slicedMembers[m] === true ? m : -1;
     }
-    const keys = split(decoded.value, decoded.cuts, text.length, chunkChars);
-    const head: FromWorker = { t: 'head', keys: keys, count: parts.length };
+    let values: unknown[] | null = null;
+    if (frameExact) {
+      values = new Array(keys.length);
+      for (let k = 0; k < keys.length; k++) values[k] = members[k] === -1 ? obj[keys[k]] : null;
+    }
+    const head: Head = {
+      t: 'head',
+      keys: keys,
+      members: members,
+      count: count,
+      frame: frameExact ? null : text,
+      values: values,
+    };
     scope.postMessage(head);
   }
 
-  function onNext(): void {
-    // After a failure the main thread's outstanding requests find nothing left.
-    if (next >= parts.length) return;
-    let part = parts[next];
-    // Let the sent part go: the worker keeps only what is still to come.
-    parts[next] = { key: 0, kind: 'member', value: null };
-    next++;
-    if (next === parts.length) parts = [];
-    if (part.kind === 'sliceText') {
-      let slice: unknown[];
-      try {
-        slice = JSON.parse('[' + part.value + ']') as unknown[];
-        if (slice.length === 0) throw new SyntaxError('Unexpected token ,');
-      } catch (e) {
-        fail(e);
-        return;
-      }
-      part = { key: part.key, kind: 'slice', value: slice };
+  function onText(text: string, last: boolean, chunk: number): void {
+    if (mode === FAILED) {
+      // What is left of a failed answer; the next message starts a new one.
+      if (last) reset();
+      return;
     }
-    const rows = part.kind === 'slice' ? asRows(part.key, part.value) : null;
-    if (rows !== null) scope.postMessage(rows, [rows.ends.buffer]);
-    else if (asText) scope.postMessage({ t: 'text', text: JSON.stringify(part) });
-    else scope.postMessage({ t: 'part', part: part });
+    if (mode === START) {
+      chunkChars = chunk;
+      let s = 0;
+      while (s < text.length && isSpace(text.charCodeAt(s))) s++;
+      if (s < text.length) {
+        if (text.charCodeAt(s) === OPEN_BRACE) {
+          mode = OBJECT;
+          depth = 1;
+          expectKey = true;
+          win = text;
+          i = s + 1;
+        } else {
+          mode = WHOLE;
+        }
+      }
+    } else if (mode !== WHOLE) {
+      win = win + text;
+    }
+    if (mode === WHOLE) whole.push(text);
+    if (mode === OBJECT) scan(last);
+    if (mode === AFTER) {
+      for (let k = i; k < win.length; k++) {
+        if (!isSpace(win.charCodeAt(k))) {
+          throw new SyntaxError('Unexpected non-whitespace character after JSON');
+        }
+      }
+      i = win.length;
+    }
+    if (last) {
+      finish();
+      reset();
+    } else {
+      keepRest();
+    }
   }
 
   scope.onmessage = function (event) {
     const msg = event.data as ToWorker;
-    if (msg.t === 'add') onAdd(msg.text);
-    else if (msg.t === 'parse') onParse(msg.text, msg.chunkChars);
-    else if (msg.t === 'next') onNext();
+    try {
+      onText(msg.text, msg.last, msg.chunkChars);
+    } catch (e) {
+      const failure: FromWorker = { t: 'err', message: String(e instanceof Error ? e.message : e) };
+      scope.postMessage(failure);
+      const last = msg.last;
+      reset();
+      if (!last) mode = FAILED;
+    }
   };
 }
 
@@ -398,61 +517,42 @@ function rowsToObjects(rows: Rows): Record<string, unknown>[] {
   return out;
 }
 
-/** A part as the main thread takes it in: the member's index, its value, and if a slice. */
-function receivedPart(msg: Exclude<FromWorker, { t: 'err' } | { t: 'head' }>): {
-  key: number;
-  value: unknown;
-  isSlice: boolean;
-} {
-  if (msg.t === 'rows') return { key: msg.key, value: rowsToObjects(msg), isSlice: true };
-  const part = msg.t === 'text' ? (JSON.parse(msg.text) as Part) : msg.part;
-  return { key: part.key, value: part.value, isSlice: part.kind === 'slice' };
+/** A slice as the main thread takes it in. */
+function receivedSlice(msg: Exclude<FromWorker, { t: 'err' } | Head>): unknown[] {
+  if (msg.t === 'rows') return rowsToObjects(msg);
+  if (msg.t === 'text') return JSON.parse(msg.text) as unknown[];
+  return msg.value;
+}
+
+/** The object in the head's key order, each value from its member's slices or the frame. */
+function assemble(head: Head, lists: unknown[][]): JsonMap {
+  const result: JsonMap = {};
+  const frame = head.frame === null ? null : (JSON.parse(head.frame) as JsonMap);
+  for (let k = 0; k < head.keys.length; k++) {
+    const key = head.keys[k];
+    const m = head.members[k];
+    put(result, key, m !== -1 ? lists[m] : frame !== null ? frame[key] : head.values![k]);
+  }
+  return result;
 }
 
 export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise<JsonMap> {
   const worker = takeWorker();
   if (worker === undefined) return parseWithoutWorker(text);
-  const ask = () => {
-    const request: ToWorker = { t: 'next' };
-    worker.postMessage(request);
-  };
   return new Promise<JsonMap>((resolve, reject) => {
-    const result: JsonMap = {};
-    let keys: string[] = [];
-    let count = 0;
+    // Each cut array member's values so far, by its place among the members.
+    const lists: unknown[][] = [];
+    let head: Head | undefined;
     let received = 0;
     let settled = false;
+    let allSent = false;
 
-    const onHead = (head: { keys: string[]; count: number }) => {
-      keys = head.keys;
-      count = head.count;
-    };
-    const onPart = (msg: Exclude<FromWorker, { t: 'err' } | { t: 'head' }>) => {
+    const onSlice = (msg: Exclude<FromWorker, { t: 'err' } | Head>) => {
       received++;
-      if (received + IN_FLIGHT <= count) ask();
-      const { key: index, value, isSlice } = receivedPart(msg);
-      const key = keys[index];
-      if (!isSlice) {
-        put(result, key, value);
-        return;
-      }
-      if (!Object.prototype.hasOwnProperty.call(result, key)) put(result, key, []);
-      const list = result[key] as unknown[];
-      const slice =
-        mapSlice === undefined ? (value as unknown[]) : mapSlice(key, value as unknown[]);
-      for (let i = 0; i < slice.length; i++) list.push(slice[i]);
-    };
-    const take = (msg: Exclude<FromWorker, { t: 'err' }>) => {
-      if (msg.t === 'head') onHead(msg);
-      else onPart(msg);
-      if (received === count) {
-        settled = true;
-        giveBack(worker);
-        resolve(result);
-      } else if (msg.t === 'head') {
-        // A few parts in flight: the worker copies one out while this thread takes in another.
-        for (let i = 0; i < Math.min(IN_FLIGHT, count); i++) ask();
-      }
+      const slice = receivedSlice(msg);
+      const list = lists[msg.m] ?? (lists[msg.m] = []);
+      const kept = mapSlice === undefined ? slice : mapSlice(msg.name, slice);
+      for (let i = 0; i < kept.length; i++) list.push(kept[i]);
     };
 
     worker.onmessage = (event: MessageEvent) => {
@@ -460,12 +560,20 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       const msg = event.data as FromWorker;
       if (msg.t === 'err') {
         settled = true;
-        giveBack(worker);
+        // Pieces of this text may still be on their way to a worker that failed early.
+        if (allSent) giveBack(worker);
+        else worker.terminate();
         reject(new FormatError(msg.message));
         return;
       }
       try {
-        take(msg);
+        if (msg.t === 'head') head = msg;
+        else onSlice(msg);
+        if (head !== undefined && received === head.count) {
+          settled = true;
+          giveBack(worker);
+          resolve(assemble(head, lists));
+        }
       } catch (e) {
         // The caller's mapper threw: give up on this answer; the worker may still be sending.
         settled = true;
@@ -481,33 +589,39 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       // The worker itself broke (not the answer): decode here instead.
       parseWithoutWorker(text).then(resolve, reject);
     };
-    sendText(worker, text, () => settled);
+    sendText(
+      worker,
+      text,
+      () => settled,
+      () => {
+        allSent = true;
+      },
+    );
   });
 }
 
 /**
  * Posts the text in pieces of POST_CHARS, each in its own task: copying a 5 MB text into one
- * message would hold the main thread for tens of milliseconds.
+ * message would hold the main thread for tens of milliseconds, and the worker starts on the
+ * first piece while the others are still being posted.
  */
-function sendText(worker: Worker, text: string, stopped: () => boolean): void {
+function sendText(worker: Worker, text: string, stopped: () => boolean, done: () => void): void {
   let at = 0;
   const step = () => {
     if (stopped()) return;
-    const end = at + POST_CHARS;
-    if (end >= text.length) {
-      const last: ToWorker = {
-        t: 'parse',
-        text: at === 0 ? text : text.slice(at),
-        chunkChars: CHUNK_CHARS,
-      };
-      worker.postMessage(last);
-      return;
-    }
+    const end = Math.min(text.length, at + POST_CHARS);
+    const last = end === text.length;
     // A cut may fall inside a surrogate pair: structured cloning keeps lone halves as they are.
-    const piece: ToWorker = { t: 'add', text: text.slice(at, end) };
+    const piece: ToWorker = {
+      t: 'add',
+      text: at === 0 && last ? text : text.slice(at, end),
+      last: last,
+      chunkChars: CHUNK_CHARS,
+    };
     worker.postMessage(piece);
     at = end;
-    afterThisTask(step);
+    if (last) done();
+    else afterThisTask(step);
   };
   step();
 }

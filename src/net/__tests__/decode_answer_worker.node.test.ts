@@ -101,11 +101,11 @@ describe('a long answer decoded on the worker', () => {
   });
 
   it('asked for a list of records, builds them from the parts as they arrive', async () => {
-    fake.log.nexts = 0;
+    fake.log.resetParts();
     const asked: number[] = [];
     const original = LottoEntity.fromJson.bind(LottoEntity);
     const spy = jest.spyOn(LottoEntity, 'fromJson').mockImplementation((json) => {
-      asked.push(fake.log.nexts);
+      asked.push(fake.log.parts);
       return original(json);
     });
     const text = `{"code":0,"msg":"ok","data":[${draws(20000)}]}`;
@@ -116,8 +116,8 @@ describe('a long answer decoded on the worker', () => {
     } finally {
       spy.mockRestore();
     }
-    // The first records were built before the last parts were asked for.
+    // The first records were built before the worker had sent its last parts.
     expect(asked).toHaveLength(20000);
-    expect(asked[0]).toBeLessThan(fake.log.nexts);
+    expect(asked[0]).toBeLessThan(fake.log.parts);
   });
 });

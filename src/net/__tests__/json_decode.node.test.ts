@@ -171,7 +171,7 @@ describe('the web worker', () => {
   });
   beforeEach(() => {
     fake.log.started.length = 0;
-    fake.log.nexts = 0;
+    fake.log.resetParts();
   });
 
   /** A long answer around `records` (their texts joined by commas), its members in order. */
@@ -213,7 +213,7 @@ describe('the web worker', () => {
     expect(Object.keys(result)).toEqual(['code', '__proto__', 'msg', 'data', 'tail']);
     const keysOf = (list: unknown) => (list as object[]).map((e) => Object.keys(e));
     expect(keysOf(result.data)).toEqual(keysOf((decodeJson(text) as { data: unknown }).data));
-    expect(fake.log.nexts).toBeGreaterThan(3);
+    expect(fake.log.parts).toBeGreaterThanOrEqual(3);
   });
 
   it.each([

@@ -5,10 +5,15 @@ import { Worker as ThreadWorker } from 'node:worker_threads';
 export interface WorkerLog {
   /** One entry per worker started. */
   started: string[];
-  /** Parts asked for. */
-  nexts: number;
+  /** Slices the workers have posted so far (counted on their side, as they post). */
+  readonly parts: number;
   /** Pieces of an answer's text posted ahead of the last. */
   adds: number;
+  /** While set, the last piece of each answer's text is held back until `release()`. */
+  holdLast: boolean;
+  release(): void;
+  /** Sets the slice count back to zero. */
+  resetParts(): void;
 }
 
 /**
@@ -16,7 +21,24 @@ export interface WorkerLog {
  * build runs (transfer lists included). Returns its log and an uninstall function.
  */
 export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void } {
-  const log: WorkerLog = { started: [], nexts: 0, adds: 0 };
+  // Counted in the worker threads themselves, so that a test sees how far they have got.
+  const sent = new Int32Array(new SharedArrayBuffer(4));
+  const held: (() => void)[] = [];
+  const log: WorkerLog = {
+    started: [],
+    get parts() {
+      return Atomics.load(sent, 0);
+    },
+    adds: 0,
+    holdLast: false,
+    release() {
+      log.holdLast = false;
+      for (const post of held.splice(0)) post();
+    },
+    resetParts() {
+      Atomics.store(sent, 0, 0);
+    },
+  };
 
   class FakeWebWorker {
     onmessage: ((event: { data: unknown }) => void) | null = null;
@@ -29,14 +51,17 @@ export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void 
         .text()
         .then((source) => {
           const thread = new ThreadWorker(
-            `const { parentPort } = process.getBuiltinModule('node:worker_threads');
+            `const { parentPort, workerData } = process.getBuiltinModule('node:worker_threads');
              const self = {
-               postMessage: (m, transfer) => parentPort.postMessage(m, transfer),
+               postMessage: (m, transfer) => {
+                 if (m.t !== 'head' && m.t !== 'err') Atomics.add(workerData.sent, 0, 1);
+                 parentPort.postMessage(m, transfer);
+               },
                onmessage: null,
              };
              parentPort.on('message', (data) => self.onmessage && self.onmessage({ data }));
              ${source}`,
-            { eval: true },
+            { eval: true, workerData: { sent } },
           );
           // A kept worker must not hold the test process open.
           thread.unref();
@@ -45,10 +70,11 @@ export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void 
         });
     }
 
-    postMessage(message: { t: string }): void {
-      if (message.t === 'next') log.nexts++;
-      if (message.t === 'add') log.adds++;
-      void this.thread.then((t) => t.postMessage(message));
+    postMessage(message: { t: string; last?: boolean }): void {
+      if (message.t === 'add' && message.last === false) log.adds++;
+      const post = () => void this.thread.then((t) => t.postMessage(message));
+      if (message.last === true && log.holdLast) held.push(post);
+      else post();
     }
 
     terminate(): void {
