@@ -27,6 +27,9 @@ async function bundle(): Promise<string> {
     minify: true,
     // The app's code reads the bundler's development flag; the bench runs a production build.
     define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    // Type-only class fields dropped, as the app's Babel build does: records get no
+    // defineProperty call per field.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     // The web build's platform files, as Metro picks them.
     resolveExtensions: ['.web.ts', '.ts', '.js'],
     plugins: [

@@ -58,13 +58,12 @@ interface Rows extends SliceOf {
 /**
  * The last message: the object's keys in order and, per key, the member whose slices make
  * its value, or -1 when the value is the frame's; the frame as JSON text, or (when it needs
- * exact numbers) its values per key; how many slices came before.
+ * exact numbers) its values per key.
  */
 interface Head {
   t: 'head';
   keys: string[];
   members: number[];
-  count: number;
   frame: string | null;
   values: unknown[] | null;
 }
@@ -105,6 +104,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
   const EXP_UPPER = 69;
   // Integers with more digits than this may not survive a double.
   const SAFE_DIGITS = 15;
+  // The first piece of a cut array; each next one up to the chunk size is twice as long.
+  const FIRST_PIECE = 16 * 1024;
 
   // Where the answer stands: before its first character that is not white space, inside
   // its top-level object, after it, in a text that is no object (decoded whole at the end),
@@ -132,13 +133,18 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
   let sliced = false;
   let pieceExact = false;
   let arrayExact = false;
+  // Until it is known to be cut, the commas where its first pieces will end: they grow from
+  // FIRST_PIECE, so that the first slices, taken in while the main thread's code is
+  // still cold, are short.
+  let marks: number[] = [];
+  let markAt = 0;
+  let ramp = 0;
   // Members: a key comes next, the current member's place and name, each name's last member.
   let expectKey = false;
   let member = -1;
   let name = '';
   let lastMember = new Map<string, number>();
   let slicedMembers: boolean[] = [];
-  let count = 0;
   let whole: string[] = [];
 
   function reset(): void {
@@ -155,7 +161,6 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     member = -1;
     lastMember = new Map<string, number>();
     slicedMembers = [];
-    count = 0;
     whole = [];
   }
 
@@ -205,7 +210,6 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     const json = '[' + text + ']';
     const slice = (exact ? decoder.decodeExact(json) : JSON.parse(json)) as unknown[];
     if (slice.length === 0 && !only) throw new SyntaxError('Unexpected token , in JSON');
-    count++;
     if (exact) {
       scope.postMessage({ t: 'slice', m: member, name: name, value: slice });
       return;
@@ -215,12 +219,26 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     else scope.postMessage({ t: 'text', m: member, name: name, text: json });
   }
 
-  // The first piece of the current array member is about to go: its place in the frame.
-  function startSlicing(): void {
-    if (expectKey || member === -1) throw new SyntaxError('Expected property name in JSON');
-    frame.push(win.slice(copied, open), 'null');
-    sliced = true;
-    slicedMembers[member] = true;
+  // Sends the current array member's elements from `from` to `end` (a comma, or its closing
+  // bracket when `closing`), the first time in pieces at the marks and with its place in the
+  // frame.
+  function sendUpTo(end: number, closing: boolean): void {
+    let at = from;
+    const first = !sliced;
+    if (first) {
+      if (expectKey || member === -1) throw new SyntaxError('Expected property name in JSON');
+      frame.push(win.slice(copied, open), 'null');
+      sliced = true;
+      slicedMembers[member] = true;
+      for (let k = 0; k < marks.length; k++) {
+        sendPiece(win.slice(at, marks[k]), pieceExact, false);
+        at = marks[k] + 1;
+      }
+    }
+    sendPiece(win.slice(at, end), pieceExact, first && closing && marks.length === 0);
+    marks = [];
+    pieceExact = false;
+    from = end + 1;
   }
 
   // Scans `win` from `i` inside the top-level object, sending pieces as they are found. A
@@ -260,15 +278,16 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
           sliced = false;
           pieceExact = false;
           arrayExact = false;
+          marks = [];
+          ramp = FIRST_PIECE;
+          markAt = from + ramp;
         }
         depth++;
       } else if (c === CLOSE_BRACKET || c === CLOSE_BRACE) {
         depth--;
         if (depth === 1 && open !== -1) {
           if (sliced || i - open > chunkChars) {
-            const first = !sliced;
-            if (first) startSlicing();
-            sendPiece(text.slice(from, i), pieceExact, first);
+            sendUpTo(i, true);
             copied = i + 1;
           } else if (arrayExact) {
             frameExact = true;
@@ -282,11 +301,14 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
           return;
         }
       } else if (c === COMMA) {
-        if (depth === 2 && open !== -1 && i - from >= chunkChars) {
-          if (!sliced) startSlicing();
-          sendPiece(text.slice(from, i), pieceExact, false);
-          pieceExact = false;
-          from = i + 1;
+        if (depth === 2 && open !== -1) {
+          if (i - from >= chunkChars) {
+            sendUpTo(i, false);
+          } else if (!sliced && i >= markAt) {
+            marks.push(i);
+            ramp *= 2;
+            markAt = i + 1 + ramp;
+          }
         } else if (depth === 1) {
           expectKey = true;
         }
@@ -347,6 +369,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     copied = open !== -1 && !sliced ? 0 : i;
     if (open !== -1) open -= keep;
     from -= keep;
+    markAt -= keep;
+    for (let k = 0; k < marks.length; k++) marks[k] -= keep;
   }
 
   // The whole text has been scanned: the frame decoded, the head posted.
@@ -376,7 +400,6 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
       t: 'head',
       keys: keys,
       members: members,
-      count: count,
       frame: frameExact ? null : text,
       values: values,
     };
@@ -536,55 +559,92 @@ function assemble(head: Head, lists: unknown[][]): JsonMap {
   return result;
 }
 
+/**
+ * Runs `step` in a task of its own each time `post` is called; `close` ends it. A chain of
+ * such tasks, each posted by the one before, lets a timer that falls due meanwhile run between
+ * two of them: tasks already queued (the worker's messages, when it runs ahead) would all go
+ * before it.
+ */
+function taskChain(step: () => void): { post: () => void; close: () => void } {
+  if (typeof MessageChannel === 'undefined') {
+    return { post: () => setTimeout(step, 0), close: () => undefined };
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = step;
+  return { post: () => channel.port2.postMessage(null), close: () => channel.port1.close() };
+}
+
 export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise<JsonMap> {
   const worker = takeWorker();
   if (worker === undefined) return parseWithoutWorker(text);
   return new Promise<JsonMap>((resolve, reject) => {
     // Each cut array member's values so far, by its place among the members.
     const lists: unknown[][] = [];
-    let head: Head | undefined;
-    let received = 0;
+    // The worker's messages not taken in yet: it may run ahead of this thread.
+    let queue: Exclude<FromWorker, { t: 'err' }>[] = [];
+    let scheduled = false;
     let settled = false;
     let allSent = false;
 
-    const onSlice = (msg: Exclude<FromWorker, { t: 'err' } | Head>) => {
-      received++;
+    const settle = () => {
+      settled = true;
+      queue = [];
+      chain.close();
+    };
+    const takeSlice = (msg: Exclude<FromWorker, { t: 'err' } | Head>) => {
       const slice = receivedSlice(msg);
       const list = lists[msg.m] ?? (lists[msg.m] = []);
       const kept = mapSlice === undefined ? slice : mapSlice(msg.name, slice);
       for (let i = 0; i < kept.length; i++) list.push(kept[i]);
     };
+    // One message per task, in the order they came.
+    const chain = taskChain(() => {
+      scheduled = false;
+      if (settled) return;
+      const msg = queue.shift()!;
+      try {
+        if (msg.t === 'head') {
+          settle();
+          giveBack(worker);
+          resolve(assemble(msg, lists));
+          return;
+        }
+        takeSlice(msg);
+      } catch (e) {
+        // The caller's mapper threw: give up on this answer; the worker may still be sending.
+        settle();
+        worker.terminate();
+        reject(e);
+        return;
+      }
+      if (queue.length > 0) {
+        scheduled = true;
+        chain.post();
+      }
+    });
 
     worker.onmessage = (event: MessageEvent) => {
       if (settled) return;
       const msg = event.data as FromWorker;
       if (msg.t === 'err') {
-        settled = true;
+        settle();
         // Pieces of this text may still be on their way to a worker that failed early.
         if (allSent) giveBack(worker);
         else worker.terminate();
         reject(new FormatError(msg.message));
         return;
       }
-      try {
-        if (msg.t === 'head') head = msg;
-        else onSlice(msg);
-        if (head !== undefined && received === head.count) {
-          settled = true;
-          giveBack(worker);
-          resolve(assemble(head, lists));
-        }
-      } catch (e) {
-        // The caller's mapper threw: give up on this answer; the worker may still be sending.
-        settled = true;
-        worker.terminate();
-        reject(e);
+      queue.push(msg);
+      // The text goes first: the worker can only run ahead of this thread once it has it.
+      if (!scheduled && allSent) {
+        scheduled = true;
+        chain.post();
       }
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       if (settled) return;
-      settled = true;
+      settle();
       worker.terminate();
       // The worker itself broke (not the answer): decode here instead.
       parseWithoutWorker(text).then(resolve, reject);
@@ -595,6 +655,10 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       () => settled,
       () => {
         allSent = true;
+        if (!scheduled && queue.length > 0) {
+          scheduled = true;
+          chain.post();
+        }
       },
     );
   });
@@ -608,7 +672,10 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
 function sendText(worker: Worker, text: string, stopped: () => boolean, done: () => void): void {
   let at = 0;
   const step = () => {
-    if (stopped()) return;
+    if (stopped()) {
+      chain.close();
+      return;
+    }
     const end = Math.min(text.length, at + POST_CHARS);
     const last = end === text.length;
     // A cut may fall inside a surrogate pair: structured cloning keeps lone halves as they are.
@@ -620,23 +687,15 @@ function sendText(worker: Worker, text: string, stopped: () => boolean, done: ()
     };
     worker.postMessage(piece);
     at = end;
-    if (last) done();
-    else afterThisTask(step);
+    if (last) {
+      chain.close();
+      done();
+    } else {
+      chain.post();
+    }
   };
+  const chain = taskChain(step);
   step();
-}
-
-function afterThisTask(run: () => void): void {
-  if (typeof MessageChannel === 'undefined') {
-    setTimeout(run, 0);
-    return;
-  }
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(null);
 }
 
 // Up before the first long answer arrives; a module load must not wait for it.

@@ -76,6 +76,15 @@ describe('a long answer decoded on the worker', () => {
       `{"code":0,"msg":"ok","data":"7","data":[${draws(8000)}]}`,
     ],
     [
+      '"data" given twice, an element that is not an object in the first list',
+      `{"code":0,"msg":"ok","data":[${draws(8000)},7],"data":[${draws(8000)}]}`,
+    ],
+    [
+      '"data" given twice, an element that is not an object in the last list',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}],"data":[${draws(8000)},7]}`,
+    ],
+    ['"data" spelt with an escape', `{"code":0,"msg":"ok","d\\u0061ta":[${draws(8000)}]}`],
+    [
       'a short list in a long answer',
       `{"code":0,"msg":"ok","data":[${draws(3)}],"x":"${'y'.repeat(CHUNK_CHARS)}"}`,
     ],

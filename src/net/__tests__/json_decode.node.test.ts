@@ -229,6 +229,8 @@ describe('the web worker', () => {
       'a large array that is not the last member',
       `{"data":[${many(30000, (i) => `{"a":"${i}"}`)}],"x":[]}`,
     ],
+    ['an empty array longer than a piece', `{"data":[${' '.repeat(CHUNK_CHARS + 1)}],"x":1}`],
+    ['a member name with an escape', `{"d\\u0061ta":[${many(30000, (i) => `"${i}"`)}]}`],
   ])('keeps %s, as JSON.parse does', async (_n, text) => {
     expect(text.length).toBeGreaterThan(CHUNK_CHARS);
     const result = await parseInBackground(text);
@@ -281,6 +283,111 @@ describe('the web worker', () => {
   ])('rejects a long answer with %s as JSON.parse does', async (_n, text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     await expect(parseInBackground(text)).rejects.toBeInstanceOf(FormatError);
+  });
+
+  describe('while the text is still coming in', () => {
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    /** Resolves at the first slice the mapper sees; fails if none comes within two seconds. */
+    function firstSlice(): {
+      seen: Promise<void>;
+      mapper: (key: string, s: unknown[]) => unknown[];
+    } {
+      let mark = () => {};
+      const seen = new Promise<void>((resolve) => (mark = resolve));
+      const timeout = sleep(2000).then(() => {
+        throw new Error('no slice before the last piece of the text reached the worker');
+      });
+      return {
+        seen: Promise.race([seen, timeout]),
+        mapper: (_key, slice) => {
+          mark();
+          return slice;
+        },
+      };
+    }
+    afterEach(() => fake.log.release());
+
+    it('hands slices over before the last piece of the text reaches the worker', async () => {
+      const text = long(many(60000, (i) => `{"a":"${i}","b":"${i % 7}"}`));
+      expect(text.length).toBeGreaterThan(2 * POST_CHARS);
+      fake.log.holdLast = true;
+      const { seen, mapper } = firstSlice();
+      const decoding = parseInBackground(text, mapper);
+      await seen;
+      fake.log.release();
+      expect(await decoding).toEqual(JSON.parse(text));
+    });
+
+    // Each token straddles the end of the first posted piece (cut after its first character,
+    // in its middle and before its last), inside a long array.
+    it.each([
+      ['a real', '1.5'],
+      ['a real with an exponent', '2e5'],
+      ['a long integer', '12345678901234567'],
+      ['minus zero', '-0'],
+      ['a text with an escaped quote', '"a\\"b"'],
+      ['a text ending in an escaped backslash', '"a\\\\"'],
+    ])('decodes %s cut by the end of a posted piece as it decodes here', async (_n, token) => {
+      const lead = `{"m":"x","data":[${many(2000, (i) => `{"a":"${i}"}`)},"`;
+      const tail = `},${many(30000, (i) => `{"a":"${i}"}`)}]}`;
+      for (const cut of new Set([1, Math.ceil(token.length / 2), token.length - 1])) {
+        const before = lead + 'p'.repeat(POST_CHARS - cut - lead.length - 7) + '",{"v":';
+        expect(before.length + cut).toBe(POST_CHARS);
+        const text = before + token + tail;
+        const expected = decodeJson(text) as { data: unknown[] };
+        const result = await parseInBackground(text);
+        expect((result.data as unknown[])[2001]).toEqual(expected.data[2001]);
+        expect(result).toEqual(expected);
+      }
+    });
+
+    it('sends a piece with a real exactly and the pieces around it as rows', async () => {
+      fake.log.kinds.length = 0;
+      const text = `{"code":1.0,"msg":"ok","data":[${many(40000, (i) =>
+        i === 20000 ? `{"a":"x","r":2.50,"n":90071992547409931}` : `{"a":"${i}","b":"z"}`,
+      )}]}`;
+      // Boxed reals and big integers where the exact decoder gives them, and nowhere else.
+      const result = await parseInBackground(text);
+      expect(result).toEqual(decodeJson(text));
+      expect(fake.log.kinds.filter((k) => k === 'slice')).toHaveLength(1);
+      expect(fake.log.kinds.filter((k) => k === 'rows').length).toBeGreaterThan(3);
+    });
+
+    // The fault is in the last piece of the text: slices were mapped before it reached the worker.
+    const records = many(60000, (i) => `{"a":"${i}"}`);
+    it.each([
+      ['a bad value after the long array', `{"data":[${records}],"m":tru}`],
+      ['a missing comma between members', `{"data":[${records}] "m":1}`],
+      ['a trailing comma in the object', `{"data":[${records}],}`],
+      ['a bad last element', `{"data":[${records},{"a":}]}`],
+      ['no closing brace', `{"data":[${records}]`],
+      ['a second object after the first', `{"data":[${records}]}{}`],
+    ])('rejects a long answer with %s after handing slices over', async (_n, text) => {
+      expect(() => JSON.parse(text)).toThrow(SyntaxError);
+      fake.log.holdLast = true;
+      const { seen, mapper } = firstSlice();
+      const decoding = parseInBackground(text, mapper);
+      const outcome = decoding.then(
+        () => 'resolved',
+        (e: unknown) => e,
+      );
+      await seen;
+      fake.log.release();
+      expect(await outcome).toBeInstanceOf(FormatError);
+    });
+
+    it('drops the rest of a text that failed early and decodes the next one on the same worker', async () => {
+      stopIdleWorker();
+      fake.log.started.length = 0;
+      const good = long(many(60000, (i) => `{"a":"${i}"}`));
+      const bad = good.replace('{"a":"100"}', '{"a":"100"},');
+      fake.log.holdLast = true;
+      // The fault is found in the first piece: the answer fails while its last piece is held.
+      await expect(parseInBackground(bad)).rejects.toBeInstanceOf(FormatError);
+      fake.log.release();
+      expect(await parseInBackground(good)).toEqual(JSON.parse(good));
+      expect(fake.log.started).toHaveLength(1);
+    });
   });
 
   it('keeps one worker for answers one after another, failed ones included', async () => {

@@ -9,6 +9,8 @@ export interface WorkerLog {
   readonly parts: number;
   /** Pieces of an answer's text posted ahead of the last. */
   adds: number;
+  /** The kind of each message the workers posted, as this thread received them. */
+  kinds: string[];
   /** While set, the last piece of each answer's text is held back until `release()`. */
   holdLast: boolean;
   release(): void;
@@ -30,6 +32,7 @@ export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void 
       return Atomics.load(sent, 0);
     },
     adds: 0,
+    kinds: [],
     holdLast: false,
     release() {
       log.holdLast = false;
@@ -65,7 +68,10 @@ export function installFakeWebWorker(): { log: WorkerLog; uninstall: () => void 
           );
           // A kept worker must not hold the test process open.
           thread.unref();
-          thread.on('message', (data) => this.onmessage?.({ data }));
+          thread.on('message', (data: { t: string }) => {
+            log.kinds.push(data.t);
+            this.onmessage?.({ data });
+          });
           return thread;
         });
     }
