@@ -120,8 +120,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
   let chunkChars = 0;
   // The text not dealt with yet, and the scan's place in it.
   let win = '';
-  let i = 0;
-  let depth = 0;
+  let pos = 0;
+  let level = 0;
   // The frame: its text up to `copied` in `frame`; whether it needs the exact decoder.
   let frame: string[] = [];
   let copied = 0;
@@ -150,8 +150,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
   function reset(): void {
     mode = START;
     win = '';
-    i = 0;
-    depth = 0;
+    pos = 0;
+    level = 0;
     frame = [];
     copied = 0;
     frameExact = false;
@@ -241,12 +241,15 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     from = end + 1;
   }
 
-  // Scans `win` from `i` inside the top-level object, sending pieces as they are found. A
+  // Scans `win` from `pos` inside the top-level object, sending pieces as they are found. A
   // string or number that runs to the end of a piece that is not the last is scanned again
-  // with the next piece.
+  // with the next piece. The place and depth are locals while it runs and written back when
+  // it stops.
   function scan(last: boolean): void {
     const text = win;
     const n = text.length;
+    let i = pos;
+    let depth = level;
     while (i < n) {
       const c = text.charCodeAt(i);
       if (c === QUOTE) {
@@ -259,7 +262,7 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
         }
         if (j === -1) {
           if (last) throw new SyntaxError('Unterminated string in JSON');
-          return;
+          break;
         }
         if (depth === 1 && expectKey) {
           const key = text.slice(i, j + 1);
@@ -298,7 +301,7 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
           frame.push(text.slice(copied, i));
           copied = i;
           mode = AFTER;
-          return;
+          break;
         }
       } else if (c === COMMA) {
         if (depth === 2 && open !== -1) {
@@ -324,7 +327,7 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
         }
         if (i >= n && !last) {
           i = token;
-          return;
+          break;
         }
         if (
           d === DOT ||
@@ -344,6 +347,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
       }
       i++;
     }
+    pos = i;
+    level = depth;
   }
 
   function isSpace(c: number): boolean {
@@ -353,10 +358,10 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
   // Keeps of `win` only what a later piece still needs: a token cut short, the current
   // array member while it may still go whole into the frame, or its next piece.
   function keepRest(): void {
-    let keep = i;
+    let keep = pos;
     if (mode === OBJECT) {
       if (open === -1) {
-        frame.push(win.slice(copied, i));
+        frame.push(win.slice(copied, pos));
       } else if (!sliced) {
         frame.push(win.slice(copied, open));
         keep = open;
@@ -365,8 +370,8 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
       }
     }
     win = win.slice(keep);
-    i -= keep;
-    copied = open !== -1 && !sliced ? 0 : i;
+    pos -= keep;
+    copied = open !== -1 && !sliced ? 0 : pos;
     if (open !== -1) open -= keep;
     from -= keep;
     markAt -= keep;
@@ -419,26 +424,28 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
       if (s < text.length) {
         if (text.charCodeAt(s) === OPEN_BRACE) {
           mode = OBJECT;
-          depth = 1;
+          level = 1;
           expectKey = true;
           win = text;
-          i = s + 1;
+          pos = s + 1;
         } else {
           mode = WHOLE;
         }
       }
     } else if (mode !== WHOLE) {
-      win = win + text;
+      // Joined rather than added, so that the scan always reads the same kind of flat string
+      // (a + b is a pair of strings, which threw the optimised scan out at each piece).
+      win = [win, text].join('');
     }
     if (mode === WHOLE) whole.push(text);
     if (mode === OBJECT) scan(last);
     if (mode === AFTER) {
-      for (let k = i; k < win.length; k++) {
+      for (let k = pos; k < win.length; k++) {
         if (!isSpace(win.charCodeAt(k))) {
           throw new SyntaxError('Unexpected non-whitespace character after JSON');
         }
       }
-      i = win.length;
+      pos = win.length;
     }
     if (last) {
       finish();
