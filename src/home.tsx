@@ -1,18 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import {
-  createElement,
-  useContext,
-  useEffect,
-  useState,
-  type ComponentProps,
-  type ReactElement,
-} from 'react';
+import { createElement, useContext, useEffect, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FivePage } from '@/home_five_page';
+import { bottomNavigationItems, tabNames } from '@/home_tab_names';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { SETTINGS_ROUTE } from '@/routers/route_paths';
 import { FirstPage } from '@/home_first_page';
@@ -26,20 +20,7 @@ import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { PageTransitionSwitcher } from '@/widgets/page_transition_switcher';
 import { Text } from '@/widgets/text';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-export const bottomNavigationItems: readonly { label: string; icon: IconName }[] = [
-  { label: 'Home', icon: 'home' },
-  { label: 'Results', icon: 'hail' },
-  { label: 'Share', icon: 'share' },
-  { label: 'Coupon', icon: 'airplane-ticket' },
-  { label: 'Mine', icon: 'man' },
-];
-
-/** Each tab's name in a web address: /home, /home/results, /home/share, ... */
-export const tabNames: readonly string[] = bottomNavigationItems.map((item) =>
-  item.label.toLowerCase(),
-);
+export { bottomNavigationItems, tabNames };
 
 /** The shell's state: the selected slot and the five slot pages, made once. */
 export class _HomePageState extends ChangeNotifier {

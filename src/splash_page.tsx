@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { askFirstDraws } from '@/home_first_draws';
+import { preloadPages } from '@/routers/route_pages';
 import { Routes } from '@/routers/routers';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { delayed, type Subscription } from '@/util/delayed';
@@ -21,8 +22,10 @@ export function SplashPage() {
 
   // Runs once the first frame is on screen.
   useEffect(() => {
-    // The first tab's answer is on its way while the logo shows.
+    // The first tab's answer, and in the browser the pages' script, are on their way while
+    // the logo shows.
     askFirstDraws();
+    preloadPages();
     let disposed = false;
     let subscription: Subscription | undefined;
 

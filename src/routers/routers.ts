@@ -1,15 +1,13 @@
 import { createElement } from 'react';
 
-import { HomePage, tabNames } from '@/home';
-import { CheckPage } from '@/lotto/check/check_page';
+import { tabNames } from '@/home_tab_names';
 import { CHECK_ROUTE } from '@/lotto/check/check_route';
-import { GamePage } from '@/lotto/game/game_page';
 import { GAME_ROUTE } from '@/lotto/game/game_route';
 import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { tabAddresses } from '@/routers/tab_address';
+import { CheckPage, GamePage, HomePage, SettingsPage } from '@/routers/route_pages';
 import { SETTINGS_ROUTE } from '@/routers/route_paths';
-import { SettingsPage } from '@/settings_page';
 import { debugPrint } from '@/util/debug_print';
 
 export class Routes {

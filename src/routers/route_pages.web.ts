@@ -1,0 +1,62 @@
+// Expo's loader of split scripts, which the app's own start-up does not otherwise install.
+import 'expo';
+
+import { createElement, Suspense, use, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useBackgroundColor } from '@/util/theme_utils';
+
+// The splash needs none of the pages: they come in a script of their own, asked for while the
+// splash shows, so that the first script (and the splash's first paint) is smaller.
+type Pages = typeof import('@/routers/routed_pages');
+type PageName = 'HomePage' | 'CheckPage' | 'GamePage' | 'SettingsPage';
+
+let _loading: Promise<Pages> | undefined;
+let _pages: Pages | undefined;
+
+function load(): Promise<Pages> {
+  _loading ??= import('@/routers/routed_pages').then(
+    (pages) => (_pages = pages),
+    (error: unknown) => {
+      // A failed load is tried again when the page is next shown (the error view's retry).
+      _loading = undefined;
+      throw error;
+    },
+  );
+  return _loading;
+}
+
+/** Starts loading the pages before they are first shown. */
+export function preloadPages(): void {
+  load().catch(() => {});
+}
+
+function PageWhileLoading() {
+  return createElement(View, { style: [styles.page, { backgroundColor: useBackgroundColor() }] });
+}
+
+function loadedPage<K extends PageName>(name: K): Pages[K] {
+  function PageLoader(props: object) {
+    return createElement(use(load())[name] as ComponentType<object>, props);
+  }
+  function LoadedPage(props: object) {
+    // Once in, the page is drawn at once: no placeholder frame.
+    if (_pages) return createElement(_pages[name] as ComponentType<object>, props);
+    return createElement(
+      Suspense,
+      { fallback: createElement(PageWhileLoading) },
+      createElement(PageLoader, props),
+    );
+  }
+  LoadedPage.displayName = name;
+  return LoadedPage as unknown as Pages[K];
+}
+
+export const HomePage = loadedPage('HomePage');
+export const CheckPage = loadedPage('CheckPage');
+export const GamePage = loadedPage('GamePage');
+export const SettingsPage = loadedPage('SettingsPage');
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});
