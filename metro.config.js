@@ -22,4 +22,18 @@ require('node:fs').mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 const { settingsCacheKey } = require('./scripts/build_settings');
 config.cacheVersion = [config.cacheVersion, settingsCacheKey()].filter(Boolean).join(':');
 
+// react-native-web's Animated brings its animated lists (and so the virtualized list) along
+// with everything else; on the web it is resolved to a copy without them.
+const RNW = `${path.sep}node_modules${path.sep}react-native-web${path.sep}`;
+const ANIMATED = /(^|\/)vendor\/react-native\/Animated\/Animated(\.js)?$/;
+const ANIMATED_WEB = path.join(__dirname, 'metro', 'animated_web.js');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && ANIMATED.test(moduleName) && context.originModulePath.includes(RNW)) {
+    return { type: 'sourceFile', filePath: ANIMATED_WEB };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -214,4 +214,27 @@ describe('app shell in the browser', () => {
     await page.waitForURL((url) => url.pathname === '/home');
     await context.close();
   });
+  it('loads the pages in a script of their own while the splash shows; Retry asks again for one that failed', async () => {
+    let refused = 0;
+    let serve = false;
+    const { page } = await openPage(browser, server, '/', {
+      beforeLoad: async (p) => {
+        await p.route(/\/routed_pages-[0-9a-f]+\.js$/, (route) => {
+          if (serve) return route.continue();
+          refused += 1;
+          return route.abort();
+        });
+      },
+    });
+    await byTestId(page, 'splash-logo').waitFor();
+    // Asked for by the splash, and again by the home page when the splash ends.
+    await byTestId(page, 'error-view').waitFor();
+    expect(refused).toBeGreaterThanOrEqual(1);
+    serve = true;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await waitForHome(page);
+    await byTestId(page, 'lotto-card').first().waitFor();
+    // No early answer came (its script never loaded): the first tab asked once for itself.
+    expect(lottoRequests()).toBe(1);
+  });
 });

@@ -11,7 +11,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { TabBar, TabView, type TabDescriptor } from 'react-native-tab-view';
+import { TabView, type TabDescriptor } from 'react-native-tab-view';
 
 import { JsonTypes } from '@/generated/json/base/json_type';
 import { takeFirstDraws } from '@/home_first_draws';
@@ -26,6 +26,7 @@ import { Carousel } from '@/widgets/carousel';
 import { assetSource } from '@/widgets/image_assets';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { StateLayout, StateType } from '@/widgets/state_layout';
+import { TabBar } from '@/widgets/tab_bar';
 import { Text } from '@/widgets/text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -5,7 +5,7 @@ import { setStatusBarHidden } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 
-import { configHttp } from '@/net/http_utils';
+import { configHttp } from '@/net/http_settings';
 import { AuthInterceptor } from '@/net/intercept';
 import { AppProviders, useLocaleProvider, useThemeProvider } from '@/provider/providers';
 import type { LocaleProvider } from '@/provider/locale_provider';

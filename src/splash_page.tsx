@@ -2,8 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { askFirstDraws } from '@/home_first_draws';
-import { preloadPages } from '@/routers/route_pages';
+import { preparePages } from '@/routers/route_pages';
 import { Routes } from '@/routers/routers';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { delayed, type Subscription } from '@/util/delayed';
@@ -22,10 +21,9 @@ export function SplashPage() {
 
   // Runs once the first frame is on screen.
   useEffect(() => {
-    // The first tab's answer, and in the browser the pages' script, are on their way while
-    // the logo shows.
-    askFirstDraws();
-    preloadPages();
+    // The first tab's answer (and in the browser the pages' script) is on its way while the
+    // logo shows.
+    preparePages();
     let disposed = false;
     let subscription: Subscription | undefined;
 

@@ -9,8 +9,7 @@ import {
   TransportError,
   TransportErrorKind,
 } from '@/net/error_handle';
-import { resolveBaseUrl } from '@/net/http_config';
-import type { RequestInterceptor } from '@/net/intercept';
+import { httpSettings, type HttpSettings } from '@/net/http_settings';
 import { encodeJson } from '@/net/json_decode';
 import { COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
 import { parseData } from '@/net/parse_data';
@@ -19,48 +18,7 @@ import { RequestPhases } from '@/net/request_phase';
 
 export { parseData };
 
-// Network settings: written once at start-up by configHttp, read when the shared client
-// is first built.
-let _connectTimeout = 15000;
-let _receiveTimeout = 15000;
-let _sendTimeout = 10000;
-let _baseUrl = '';
-let _interceptors: RequestInterceptor[] = [];
-
-export interface HttpSettings {
-  connectTimeout: number;
-  receiveTimeout: number;
-  sendTimeout: number;
-  baseUrl: string;
-  interceptors: readonly RequestInterceptor[];
-}
-
-/** Stores the base URL and the interceptors; the time-outs keep their values unless given. */
-export function configHttp(
-  interceptors: RequestInterceptor[],
-  options: {
-    baseUrl?: string;
-    connectTimeout?: number;
-    receiveTimeout?: number;
-    sendTimeout?: number;
-  } = {},
-): void {
-  _baseUrl = options.baseUrl ?? resolveBaseUrl();
-  _interceptors = interceptors;
-  if (options.connectTimeout !== undefined) _connectTimeout = options.connectTimeout;
-  if (options.receiveTimeout !== undefined) _receiveTimeout = options.receiveTimeout;
-  if (options.sendTimeout !== undefined) _sendTimeout = options.sendTimeout;
-}
-
-export function httpSettings(): HttpSettings {
-  return {
-    connectTimeout: _connectTimeout,
-    receiveTimeout: _receiveTimeout,
-    sendTimeout: _sendTimeout,
-    baseUrl: _baseUrl,
-    interceptors: _interceptors,
-  };
-}
+export { configHttp, httpSettings, type HttpSettings } from '@/net/http_settings';
 
 /** HTTP methods and the text each sends on the wire. */
 export enum Method {

@@ -1,6 +1,10 @@
+import { askFirstDraws } from '@/home_first_draws';
+
 // The phones load the pages with the app; the browser in a script of their own
-// (route_pages.web.tsx).
+// (route_pages.web.ts).
 export { CheckPage, GamePage, HomePage, SettingsPage } from '@/routers/routed_pages';
 
-/** Starts loading the pages before they are first shown; the phones have them already. */
-export function preloadPages(): void {}
+/** While the splash shows: the pages' script in the browser, and the first tab's answer. */
+export function preparePages(): void {
+  askFirstDraws();
+}

@@ -26,9 +26,11 @@ function load(): Promise<Pages> {
   return _loading;
 }
 
-/** Starts loading the pages before they are first shown. */
-export function preloadPages(): void {
-  load().catch(() => {});
+/** While the splash shows: the pages' script, then the first tab's answer. */
+export function preparePages(): void {
+  load()
+    .then((pages) => pages.askFirstDraws())
+    .catch(() => {});
 }
 
 function PageWhileLoading() {

@@ -1,4 +1,6 @@
-// The pages the route table builds, in one module: the browser loads them as one script.
+// The pages the route table builds, in one module: the browser loads them as one script,
+// with the first tab's early request (which needs the HTTP client, also in that script).
+export { askFirstDraws } from '@/home_first_draws';
 export { HomePage } from '@/home';
 export { CheckPage } from '@/lotto/check/check_page';
 export { GamePage } from '@/lotto/game/game_page';
