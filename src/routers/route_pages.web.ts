@@ -1,7 +1,7 @@
 // Expo's loader of split scripts, which the app's own start-up does not otherwise install.
 import 'expo';
 
-import { createElement, Suspense, use, type ComponentType } from 'react';
+import { createElement, Suspense, use, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useBackgroundColor } from '@/util/theme_utils';
@@ -18,7 +18,7 @@ function load(): Promise<Pages> {
   _loading ??= import('@/routers/routed_pages').then(
     (pages) => (_pages = pages),
     (error: unknown) => {
-      // A failed load is tried again when the page is next shown (the error view's retry).
+      // A failed load is tried again when a page next appears (the error view's retry).
       _loading = undefined;
       throw error;
     },
@@ -38,16 +38,19 @@ function PageWhileLoading() {
 }
 
 function loadedPage<K extends PageName>(name: K): Pages[K] {
-  function PageLoader(props: object) {
-    return createElement(use(load())[name] as ComponentType<object>, props);
+  function PageLoader({ pages, props }: { pages: Promise<Pages>; props: object }) {
+    return createElement(use(pages)[name] as ComponentType<object>, props);
   }
   function LoadedPage(props: object) {
+    // One load per appearance: after a failure the page's error view shows, and its retry
+    // (a new appearance) loads again.
+    const [pages] = useState(() => (_pages ? undefined : load()));
     // Once in, the page is drawn at once: no placeholder frame.
     if (_pages) return createElement(_pages[name] as ComponentType<object>, props);
     return createElement(
       Suspense,
       { fallback: createElement(PageWhileLoading) },
-      createElement(PageLoader, props),
+      createElement(PageLoader, { pages: pages ?? load(), props }),
     );
   }
   LoadedPage.displayName = name;
