@@ -24,21 +24,21 @@ export interface ExportSize {
   files: string[];
   raw: number;
   gzip: number;
+  /** Each script alone, in the order of `files`. */
+  perFile: { file: string; raw: number; gzip: number }[];
 }
 
 /** Raw and gzip bytes of every script of an export, without source-map comments. */
 export function exportSize(webDir: string): ExportSize {
   const files = jsFiles(webDir);
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const code = fs.readFileSync(path.join(webDir, f), 'utf8').replace(SOURCE_MAP_COMMENT, '');
+  const perFile = files.map((file) => {
+    const code = fs.readFileSync(path.join(webDir, file), 'utf8').replace(SOURCE_MAP_COMMENT, '');
     const bytes = Buffer.from(code);
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes).length;
-  }
+    return { file, raw: bytes.length, gzip: zlib.gzipSync(bytes).length };
+  });
   if (files.length === 0) throw new Error(`no scripts in ${webDir}`);
-  return { files, raw, gzip };
+  const sum = (key: 'raw' | 'gzip') => perFile.reduce((n, f) => n + f[key], 0);
+  return { files, raw: sum('raw'), gzip: sum('gzip'), perFile };
 }
 
 function largest(webDir: string, files: string[]): { packages: GroupSize[]; files: GroupSize[] } {
@@ -80,6 +80,8 @@ async function main() {
   console.log(
     `this app: ${app.files.length} script(s), ${kib(app.raw)} raw, ${kib(app.gzip)} gzip`,
   );
+  for (const f of app.perFile)
+    console.log(`  ${f.file.padEnd(70)} ${kib(f.raw).padStart(10)} ${kib(f.gzip).padStart(10)}`);
   console.log(`blank app: ${kib(blank.raw)} raw, ${kib(blank.gzip)} gzip`);
   console.log(
     `ratio ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
