@@ -43,22 +43,27 @@ export function exportSize(webDir: string): ExportSize {
 
 function largest(webDir: string, files: string[]): { packages: GroupSize[]; files: GroupSize[] } {
   const packages = new Map<string, GroupSize>();
-  const modules: GroupSize[] = [];
+  const modules = new Map<string, GroupSize>();
+  // Summed over the scripts: a package (and the bundler's own code) can be in each of them.
+  const add = (into: Map<string, GroupSize>, g: GroupSize) => {
+    const p = into.get(g.name) ?? { name: g.name, raw: 0, gzip: 0 };
+    p.raw += g.raw;
+    p.gzip += g.gzip;
+    into.set(g.name, p);
+  };
   for (const f of files) {
     const mapFile = path.join(webDir, `${f}.map`);
     if (!fs.existsSync(mapFile)) continue;
     const code = fs.readFileSync(path.join(webDir, f), 'utf8');
     const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-    for (const g of sizesBy(code, map, 'package')) {
-      const p = packages.get(g.name) ?? { name: g.name, raw: 0, gzip: 0 };
-      p.raw += g.raw;
-      p.gzip += g.gzip;
-      packages.set(g.name, p);
-    }
-    modules.push(...sizesBy(code, map, 'file'));
+    for (const g of sizesBy(code, map, 'package')) add(packages, g);
+    for (const g of sizesBy(code, map, 'file')) add(modules, g);
   }
   const byRaw = (a: GroupSize, b: GroupSize) => b.raw - a.raw;
-  return { packages: [...packages.values()].sort(byRaw), files: modules.sort(byRaw) };
+  return {
+    packages: [...packages.values()].sort(byRaw),
+    files: [...modules.values()].sort(byRaw),
+  };
 }
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
