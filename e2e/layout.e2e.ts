@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openPage,
   screenshot,
+  signedInToken,
   startFreshServer,
   type FreshServer,
 } from './support';
@@ -27,19 +28,6 @@ afterAll(async () => {
   await server?.close();
   await browser?.close();
 });
-
-async function signedInToken(): Promise<string> {
-  const api = `${server.url}/tirel-api/api`;
-  const account = { mobile: `layout${Date.now()}@example.com`, password: 'long enough 1' };
-  const post = (p: string) =>
-    fetch(`${api}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(account),
-    }).then((r) => r.json() as Promise<{ data: { token: string } }>);
-  await post('/register');
-  return (await post('/login')).data.token;
-}
 
 /** A window `width` px wide opened at "/", signed in with `token` when given. */
 async function openAt(width: number, token = '') {
@@ -133,7 +121,7 @@ async function rowSpans(page: Page, screen: string): Promise<Record<string, Box[
 
 describe('layout at the edges', () => {
   it('cuts no text off at 320 px, and rows and separators span their list', async () => {
-    const { page, context, errors } = await openAt(320, await signedInToken());
+    const { page, context, errors } = await openAt(320, await signedInToken(server, 'layout'));
     const spans: Record<string, Box[]> = {};
     const clipped = await everyScreen(page, 320, async (screen) => {
       Object.assign(spans, await rowSpans(page, screen));
@@ -158,7 +146,7 @@ describe('layout at the edges', () => {
   });
 
   it('centres every page in one column at 1280 px, the banner at 2:1', async () => {
-    const { page, context, errors } = await openAt(1280, await signedInToken());
+    const { page, context, errors } = await openAt(1280, await signedInToken(server, 'layout'));
     const columns: Record<string, { left: number; right: number; width: number }> = {};
     const spans: Record<string, Box[]> = {};
     let banner: Box | undefined;

@@ -95,6 +95,20 @@ export async function startFreshServer(options: FreshServerOptions = {}): Promis
   };
 }
 
+/** Signs up a new account on `server` through the API and returns its session token. */
+export async function signedInToken(server: FreshServer, name: string): Promise<string> {
+  const api = `${server.url}/tirel-api/api`;
+  const account = { mobile: `${name}${Date.now()}@example.com`, password: 'long enough 1' };
+  const post = (p: string) =>
+    fetch(`${api}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(account),
+    }).then((r) => r.json() as Promise<{ data: { token: string } }>);
+  await post('/register');
+  return (await post('/login')).data.token;
+}
+
 export interface OpenedPage {
   context: BrowserContext;
   page: Page;

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openPage,
   screenshot,
+  signedInToken,
   startFreshServer,
   updateDocsPicture,
   type FreshServer,
@@ -110,19 +111,6 @@ describe('theme choice in the browser', () => {
   });
 });
 
-async function signedInToken(): Promise<string> {
-  const api = `${server.url}/tirel-api/api`;
-  const account = { mobile: `theme${Date.now()}@example.com`, password: 'long enough 1' };
-  const post = (p: string) =>
-    fetch(`${api}${p}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(account),
-    }).then((r) => r.json() as Promise<{ data: { token: string } }>);
-  await post('/register');
-  return (await post('/login')).data.token;
-}
-
 /** The texts of each main screen, measured after it has settled. */
 async function screens(page: Page, theme: string): Promise<Record<string, TextContrast[]>> {
   const out: Record<string, TextContrast[]> = {};
@@ -185,7 +173,7 @@ async function screens(page: Page, theme: string): Promise<Record<string, TextCo
 
 describe('contrast of the main texts', () => {
   it('keeps every text at 4.5:1 or more in the dark theme', async () => {
-    const { page, context } = await openWithTheme('Dark', await signedInToken());
+    const { page, context } = await openWithTheme('Dark', await signedInToken(server, 'theme'));
     const measured = await screens(page, 'dark');
     for (const [name, texts] of Object.entries(measured)) {
       expect(texts.length).toBeGreaterThan(3);
@@ -205,7 +193,7 @@ describe('contrast of the main texts', () => {
   });
 
   it('keeps the light theme as it was, its main texts black on white', async () => {
-    const { page, context } = await openWithTheme('Light', await signedInToken());
+    const { page, context } = await openWithTheme('Light', await signedInToken(server, 'theme'));
     const measured = await screens(page, 'light');
     const colourOf = (name: string, text: string) =>
       measured[name].find((t) => t.text === text)?.colour;
