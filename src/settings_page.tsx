@@ -43,7 +43,13 @@ export function SettingsPage() {
                 accessibilityState={{ checked: selected }}
                 aria-checked={selected}
                 onPress={() => void provider.setThemeMode(mode)}
-                style={[styles.row, { borderBottomColor: theme.dividerColor }]}
+                style={[
+                  styles.row,
+                  {
+                    borderBottomColor: theme.divider.color,
+                    borderBottomWidth: theme.divider.thickness,
+                  },
+                ]}
               >
                 <Text style={[styles.label, { color: text }]}>{label}</Text>
                 <MaterialIcons
@@ -76,7 +82,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     minHeight: 48,
     paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
   },
   label: { fontSize: 16 },
 });

@@ -6,12 +6,13 @@ import { preparePages } from '@/routers/route_pages';
 import { Routes } from '@/routers/routers';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { delayed, type Subscription } from '@/util/delayed';
+import { Device } from '@/util/device_utils';
 import { reportToGuard } from '@/util/handle_error_utils';
 import { SpUtil } from '@/util/sp_utils';
 import { useBackgroundColor } from '@/util/theme_utils';
 import { AnimatedSurface } from '@/widgets/animated_surface';
 import { FractionallyAlignedSizedBox } from '@/widgets/fractionally_aligned_sized_box';
-import { LoadAssetImage } from '@/widgets/load_image';
+import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
 
 export const SPLASH_DELAY_MS = 1500;
 
@@ -40,6 +41,7 @@ export function SplashPage() {
 
     (async () => {
       await SpUtil.ready();
+      await Device.initDeviceInfo();
       if (!disposed) initSplash();
     })().catch((error) => reportToGuard(error));
 
@@ -59,7 +61,11 @@ export function SplashPage() {
         heightFactor={0.3}
         testID="splash-logo-box"
       >
-        <LoadAssetImage image="assets/logo/lotto.jpg" testID="splash-logo" />
+        <LoadAssetImage
+          image="assets/logo/lotto.jpg"
+          format={ImageFormat.png}
+          testID="splash-logo"
+        />
       </FractionallyAlignedSizedBox>
     </AnimatedSurface>
   );

@@ -18,7 +18,9 @@ export const COMPUTE_THRESHOLD = 10240;
 export async function decodeAnswer<T>(type: JsonType<T>, answer: string): Promise<BaseEntity<T>> {
   try {
     const text = answer === '' ? 'null' : answer;
-    if (text.length <= COMPUTE_THRESHOLD) return BaseEntity.fromJson(type, parseData(text));
+    const isCompute = text.length > COMPUTE_THRESHOLD;
+    debugPrint(`isCompute:${isCompute}`);
+    if (!isCompute) return BaseEntity.fromJson(type, parseData(text));
     const record = listRecordClass(type);
     if (record === undefined)
       return await BaseEntity.fromJsonInSlices(type, await parseInBackground(text));

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { NoTransitionsOnWeb } from '@/routers/web_page_transitions';
-import { argb } from '@/util/color';
+import { argb, withAlpha } from '@/util/color';
 
 export type Brightness = 'light' | 'dark';
 
@@ -18,8 +18,10 @@ export interface AppTheme {
   brightness: Brightness;
   primaryColor: string;
   colorScheme: {
+    brightness: Brightness;
     primary: string;
     secondary: string;
+    error: string;
     /** Text and icons drawn on the page and canvas colours. */
     onSurface: string;
   };
@@ -28,14 +30,21 @@ export interface AppTheme {
   /** Number balls and the jackpot amount of a draw. */
   ballColor: string;
   jackpotColor: string;
-  /** Lines between the rows of a list. */
-  dividerColor: string;
   indicatorColor: string;
   scaffoldBackgroundColor: string;
   canvasColor: string;
-  textTheme: { bodyMedium: AppTextStyle; titleSmall: AppTextStyle };
-  appBar: { backgroundColor: string; statusBarStyle: 'dark' | 'light' };
+  /** Every text field's cursor, selection handles and selected-text highlight. */
+  textSelection: { cursorColor: string; selectionHandleColor: string; selectionColor: string };
+  textTheme: { titleMedium: AppTextStyle; bodyMedium: AppTextStyle; titleSmall: AppTextStyle };
+  /** Placeholder text of input fields. */
+  hintStyle: AppTextStyle;
+  appBar: { elevation: number; backgroundColor: string; statusBarStyle: 'dark' | 'light' };
+  /** Lines between the rows of a list: `thickness` is the line, `space` the room it takes. */
+  divider: { color: string; thickness: number; space: number };
+  /** Brightness of the iOS-style views (spinners). */
+  cupertinoBrightness: Brightness;
   pageTransitions: Pick<NativeStackNavigationOptions, 'animation'>;
+  visualDensity: 'standard';
   /** The sign-in card's own colours; only the accent differs in the dark theme. */
   loginCard: LoginCardColors;
   /** The checker's own colours. */
@@ -109,7 +118,7 @@ const loginCard: LoginCardColors = {
 function build(dark: boolean): AppTheme {
   const primary = argb(dark ? 0xff3f7ae0 : 0xff4688fa);
   const brightness: Brightness = dark ? 'dark' : 'light';
-  const bodyMedium: AppTextStyle = {
+  const titleMedium: AppTextStyle = {
     fontSize: 14,
     color: argb(dark ? 0xffb8b8b8 : 0xff333333),
     textBaseline: 'alphabetic',
@@ -117,29 +126,41 @@ function build(dark: boolean): AppTheme {
   return {
     brightness,
     primaryColor: primary,
-    // The toolkit's blue swatch scheme, with secondary replaced.
+    // The toolkit's blue swatch scheme, with brightness, secondary and error replaced.
     colorScheme: {
+      brightness,
       primary: argb(0xff2196f3),
       secondary: primary,
+      error: argb(dark ? 0xffe03e4e : 0xffff4759),
       onSurface: argb(dark ? 0xffe6e6e6 : 0xff000000),
     },
     // The dark values are chosen for at least 4.5:1 against the dark canvas (0xFF303233).
     accentColor: argb(dark ? 0xff8ab4f8 : 0xff2196f3),
     ballColor: argb(dark ? 0xff2962ff : 0xff448aff),
     jackpotColor: argb(dark ? 0xffff8a80 : 0xffff5252),
-    dividerColor: argb(dark ? 0xff3a3c3d : 0xffeeeeee),
     indicatorColor: primary,
     scaffoldBackgroundColor: dark ? argb(0xff18191a) : '#FFFFFF',
     canvasColor: dark ? argb(0xff303233) : '#FFFFFF',
+    textSelection: {
+      cursorColor: argb(0xff4688fa),
+      selectionHandleColor: argb(0xff4688fa),
+      selectionColor: argb(withAlpha(0xff4688fa, 70)),
+    },
     textTheme: {
-      bodyMedium,
+      titleMedium,
+      bodyMedium: { ...titleMedium },
       titleSmall: { fontSize: 12, fontWeight: '400', color: argb(dark ? 0xff9e9e9e : 0xff999999) },
     },
+    hintStyle: { fontSize: 14, color: argb(dark ? 0xff4d4d4d : 0xff666666) },
     appBar: {
+      elevation: 0,
       backgroundColor: dark ? argb(0xff18191a) : '#FFFFFF',
       statusBarStyle: dark ? 'light' : 'dark',
     },
+    divider: { color: argb(dark ? 0xff3a3c3d : 0xffeeeeee), thickness: 0.6, space: 0.6 },
+    cupertinoBrightness: brightness,
     pageTransitions: NoTransitionsOnWeb.current(),
+    visualDensity: 'standard',
     // 0xFF1E88E5 has 3.7:1 against the white card; the dark theme asks 4.5:1 of every text.
     loginCard: dark ? { ...loginCard, accent: '#1565C0' } : loginCard,
     checker: dark ? darkChecker : lightChecker,

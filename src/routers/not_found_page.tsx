@@ -13,6 +13,7 @@ export function NotFoundPage() {
         backImg="assets/images/ic_back_black.png"
         isBack
         title=""
+        actionName=""
       />
       <StateLayout type={StateType.account} hintText="页面不存在" />
     </View>

@@ -4,11 +4,14 @@ import { tabNames } from '@/home_tab_names';
 import { CHECK_ROUTE } from '@/lotto/check/check_route';
 import { GAME_ROUTE } from '@/lotto/game/game_route';
 import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
+import type { IRouterProvider } from '@/routers/i_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { tabAddresses } from '@/routers/tab_address';
 import { CheckPage, GamePage, HomePage, SettingsPage } from '@/routers/route_pages';
 import { SETTINGS_ROUTE } from '@/routers/route_paths';
 import { debugPrint } from '@/util/debug_print';
+
+const _listRouter: IRouterProvider[] = [];
 
 export class Routes {
   static readonly home = HOME_ROUTE;
@@ -21,6 +24,11 @@ export class Routes {
   /** The shared router, made on first use with no routes and no not-found handler. */
   static get router(): AppRouter {
     return sharedRouter();
+  }
+
+  /** Modules that add their own routes; none in this app. */
+  static get _listRouter(): IRouterProvider[] {
+    return _listRouter;
   }
 
   static initRoutes(): void {
@@ -46,5 +54,9 @@ export class Routes {
       handler: (_context, params) => createElement(GamePage, { game: params.game?.[0] }),
     });
     router.define(Routes.settings, { handler: () => createElement(SettingsPage) });
+
+    // Modules with routes of their own would be listed after this clear; this app has none.
+    _listRouter.length = 0;
+    for (const provider of _listRouter) provider.initRouter(router);
   }
 }

@@ -15,3 +15,8 @@ export function argb(value: number): string {
   }
   return `rgba(${r}, ${g}, ${b}, ${+(a / 255).toFixed(4)})`;
 }
+
+/** The same colour with its alpha replaced (0 to 255). */
+export function withAlpha(value: number, alpha: number): number {
+  return (((alpha & 0xff) << 24) | (value & 0x00ffffff)) >>> 0;
+}

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { readDeviceRecord } from '@/util/device_record';
+
 export class Device {
   static get isAndroid(): boolean {
     return Platform.OS === 'android';
@@ -15,5 +17,11 @@ export class Device {
 
   static get isWeb(): boolean {
     return Platform.OS === 'web';
+  }
+
+  /** On Android, waits for the device record (not kept); elsewhere completes at once. */
+  static async initDeviceInfo(): Promise<void> {
+    if (!Device.isAndroid) return;
+    await readDeviceRecord();
   }
 }

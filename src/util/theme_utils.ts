@@ -4,6 +4,7 @@ import { Appearance, Platform } from 'react-native';
 import { lightTheme, type AppTheme } from '@/provider/app_theme';
 import type { ThemeMode } from '@/provider/theme_provider';
 import { argb } from '@/util/color';
+import { debugPrint } from '@/util/debug_print';
 import { delayed, type Subscription } from '@/util/delayed';
 import { setNavigationBarStyle } from '@/util/navigation_bar_style';
 
@@ -40,6 +41,7 @@ export class ThemeUtils {
 
   static setSystemBarStyle(isDark: boolean): void {
     if (Platform.OS !== 'android') return;
+    debugPrint(`isDark: ${isDark}`);
     // The app draws edge to edge, so both bars are already transparent and show the page
     // background behind them (0xFF18191A dark, white light); only the icon colour is set.
     setNavigationBarStyle(isDark ? 'light' : 'dark');

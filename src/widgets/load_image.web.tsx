@@ -2,16 +2,27 @@ import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { assetUri } from '@/widgets/asset_uri';
 import { assetSource } from '@/widgets/image_assets';
-import { assetImageSizing, type LoadAssetImageProps } from '@/widgets/load_image_props';
+import {
+  assetImageSizing,
+  ImageFormat,
+  type LoadAssetImageProps,
+} from '@/widgets/load_image_props';
 
-export type { LoadAssetImageProps };
+export { ImageFormat, type LoadAssetImageProps };
 
 /**
  * The browser's bundled picture: a box holding a plain <img>. The platform's image watches
  * its own size and loads the picture again on every mount, which made each list row force a
  * layout; a tinted picture still needs it, for its colour filter.
  */
-export function LoadAssetImage({ image, width, tintColor, style, testID }: LoadAssetImageProps) {
+export function LoadAssetImage({
+  image,
+  width,
+  format: _format = ImageFormat.png,
+  tintColor,
+  style,
+  testID,
+}: LoadAssetImageProps) {
   const source = assetSource(image);
   const sizing = assetImageSizing(source, width);
   if (tintColor) {

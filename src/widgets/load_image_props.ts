@@ -2,11 +2,18 @@ import type { ImageSourcePropType, ImageStyle, StyleProp } from 'react-native';
 
 import { assetSize } from '@/widgets/asset_size';
 
+/** The format of a picture asset. */
+export enum ImageFormat {
+  png = 'png',
+}
+
 export interface LoadAssetImageProps {
   /** The full asset name, used exactly as given. */
   image: string;
   /** Width in logical pixels; the height follows the picture's aspect ratio. */
   width?: number;
+  /** Carried with the view (default `png`); it never changes the asset name. */
+  format?: ImageFormat;
   tintColor?: string;
   style?: StyleProp<ImageStyle>;
   testID?: string;

@@ -13,7 +13,10 @@ export interface MyAppBarProps {
   backgroundColor?: string;
   title?: string;
   centerTitle?: string;
+  /** The right-hand action's text; the bar's one use passes none, so its place stays empty. */
+  actionName?: string;
   backImg?: string;
+  onPressed?: () => void;
   isBack?: boolean;
 }
 
@@ -82,6 +85,7 @@ export function MyAppBar({
               <LoadAssetImage image={backImg} width={24} tintColor={iconColor} />
             </Pressable>
           ) : null}
+          <View style={styles.action} testID="my-app-bar-action" />
         </View>
       </SafeAreaView>
     </AnimatedSurface>
@@ -105,4 +109,5 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18 },
   back: { padding: 12, alignSelf: 'flex-start' },
+  action: { position: 'absolute', right: 0, width: 0, height: 0 },
 });

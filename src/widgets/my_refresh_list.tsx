@@ -41,8 +41,11 @@ export interface VelkListViewProps {
   moreAvailable: boolean;
   /** Shown instead of the list while there are no rows. */
   emptyState: StateType;
-  /** A list that has ended says so ("nothing~") only once it holds at least this many rows. */
-  endNoticeMinRows: number;
+  /**
+   * Rows per page; a list that has ended says so ("nothing~") only once it holds at least
+   * this many rows.
+   */
+  pageSize: number;
   /**
    * Rows of one kind share recycled cells; rows that draw alike (same picture, same number of
    * parts) then reuse a cell by changing its texts only.
@@ -53,15 +56,8 @@ export interface VelkListViewProps {
 
 /** The app's paged list: pull to refresh, load more at the end, a footer, a placeholder. */
 export function VelkListView(props: VelkListViewProps) {
-  const {
-    itemCount,
-    itemBuilder,
-    onLoadMore,
-    moreAvailable,
-    emptyState,
-    endNoticeMinRows,
-    itemType,
-  } = props;
+  const { itemCount, itemBuilder, onLoadMore, moreAvailable, emptyState, pageSize, itemType } =
+    props;
   // The configuration current when a load starts, not when the listener was made.
   const latest = useRef(props);
   useLayoutEffect(() => {
@@ -117,15 +113,11 @@ export function VelkListView(props: VelkListViewProps) {
   const renderEntry = useCallback(
     (item: number) =>
       item === FOOTER ? (
-        <MoreWidget
-          itemCount={itemCount}
-          moreAvailable={moreAvailable}
-          endNoticeMinRows={endNoticeMinRows}
-        />
+        <MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} pageSize={pageSize} />
       ) : (
         itemBuilder(item)
       ),
-    [itemBuilder, itemCount, moreAvailable, endNoticeMinRows],
+    [itemBuilder, itemCount, moreAvailable, pageSize],
   );
 
   const getItemType = useCallback(
@@ -190,11 +182,11 @@ function keyOf(item: number): string {
 export interface MoreWidgetProps {
   itemCount: number;
   moreAvailable: boolean;
-  endNoticeMinRows: number;
+  pageSize: number;
 }
 
 /** The list's last line: loading, the end of the list, or an empty line for a short list. */
-export function MoreWidget({ itemCount, moreAvailable, endNoticeMinRows }: MoreWidgetProps) {
+export function MoreWidget({ itemCount, moreAvailable, pageSize }: MoreWidgetProps) {
   const theme = useAppTheme();
   const textStyle = ThemeUtils.isDark(theme)
     ? { color: argb(0xff999999), fontSize: 14 }
@@ -212,7 +204,7 @@ export function MoreWidget({ itemCount, moreAvailable, endNoticeMinRows }: MoreW
           <Text style={textStyle}>loading...</Text>
         </>
       ) : (
-        <Text style={textStyle}>{itemCount >= endNoticeMinRows ? 'nothing~' : ''}</Text>
+        <Text style={textStyle}>{itemCount >= pageSize ? 'nothing~' : ''}</Text>
       )}
     </View>
   );

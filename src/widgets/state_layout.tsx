@@ -2,7 +2,7 @@ import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { argb } from '@/util/color';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
-import { LoadAssetImage } from '@/widgets/load_image';
+import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
 import { Text } from '@/widgets/text';
 
 const _hintTexts: readonly string[] = [
@@ -77,13 +77,15 @@ export function StateLayout({ type, hintText }: StateLayoutProps) {
           testID="state-spinner"
           // An iOS-style spinner of radius 16; iOS only knows its two fixed sizes.
           size={Platform.OS === 'ios' ? 'large' : 32}
-          color={argb(dark ? 0xff8e8e93 : 0xff999999)}
+          // iOS-style views take the theme's iOS-style brightness.
+          color={argb(theme.cupertinoBrightness === 'dark' ? 0xff8e8e93 : 0xff999999)}
         />
       ) : type !== StateType.empty ? (
         <LoadAssetImage
           testID="state-image"
           image={`state/${type.img}`}
           width={120}
+          format={ImageFormat.png}
           style={{ opacity: dark ? 0.5 : 1 }}
         />
       ) : null}

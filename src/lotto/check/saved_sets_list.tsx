@@ -70,7 +70,7 @@ export function SavedSetsList({ onPick }: { onPick?: (set: SavedSet) => void }) 
   return (
     <View testID="saved-sets" style={styles.list}>
       {sets.map((set) => (
-        <View key={keyOf(set)} style={styles.row} testID="saved-set">
+        <View key={keyOf(set)} style={[styles.row, colours.divider]} testID="saved-set">
           <Pressable
             style={styles.main}
             accessibilityRole="button"
@@ -113,6 +113,7 @@ function useColours() {
     title: { color: theme.colorScheme.onSurface },
     outcome: { color: dark ? theme.textTheme.bodyMedium.color : argb(0xff555555) },
     remove: { color: dark ? theme.jackpotColor : argb(0xffd32f2f) },
+    divider: { borderBottomColor: theme.divider.color, borderBottomWidth: theme.divider.thickness },
   };
 }
 
@@ -123,8 +124,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: argb(0x1f000000),
   },
   main: { flex: 1 },
   title: { fontSize: 15, fontWeight: '500' },

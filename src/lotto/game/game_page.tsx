@@ -316,7 +316,7 @@ function GameBody({ game }: { game: Game }) {
           onRefresh={onRefresh}
           onLoadMore={onLoadMore}
           moreAvailable={model.list.moreAvailable}
-          endNoticeMinRows={10}
+          pageSize={10}
           itemBuilder={itemBuilder}
           itemType={itemType}
         />

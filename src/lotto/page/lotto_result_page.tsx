@@ -62,8 +62,8 @@ export class _LottoResultPageState
   };
 }
 
-// A short list that has ended shows an empty footer rather than "nothing~".
-const END_NOTICE_MIN_ROWS = 10;
+// Rows per page of the list; a shorter list that has ended shows an empty footer, not "nothing~".
+const PAGE_SIZE = 10;
 
 /** The paged list of draw results, shared by the "Results", "Share" and "Coupon" slots. */
 export function LottoResultPage(props: object) {
@@ -92,7 +92,7 @@ export function LottoResultPage(props: object) {
         onRefresh={state._onRefresh}
         onLoadMore={state._loadMore}
         moreAvailable={model.moreAvailable}
-        endNoticeMinRows={END_NOTICE_MIN_ROWS}
+        pageSize={PAGE_SIZE}
         itemBuilder={itemBuilder}
         itemType={itemType}
       />

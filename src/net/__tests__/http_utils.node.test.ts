@@ -206,8 +206,10 @@ describe('answers and outcomes', () => {
     if (type === lottoList && Array.isArray(data)) {
       data.forEach((r) => expect(r).toBeInstanceOf(LottoEntity));
     }
-    // Short answers are decoded here, never handed to the background decoder.
+    // Short answers are decoded here, never handed to the background decoder; every answer
+    // says which way it went.
     expect(parseInBackground).not.toHaveBeenCalled();
+    expect(lines.filter((l) => l.startsWith('isCompute:'))).toEqual(['isCompute:false']);
     // The promise form gives the same outcome as a union.
     expect(await HttpUtils.request(Method.post, '/lotto', { type })).toEqual(
       'success' in expected
@@ -281,6 +283,7 @@ describe('the long-answer threshold', () => {
       expect(jest.mocked(parseInBackground).mock.calls.map(([text]) => text)).toEqual(
         background ? [body] : [],
       );
+      expect(lines.filter((l) => l.startsWith('isCompute:'))).toEqual([`isCompute:${background}`]);
     },
   );
 });

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement, isValidElement } from 'react';
-import { Keyboard, View } from 'react-native';
+import { Keyboard, Platform, View } from 'react-native';
 
 import { HomePage } from '@/home';
 import { CheckPage } from '@/lotto/check/check_page';
@@ -51,6 +51,17 @@ jest.mock('@/routers/app_navigator_stack', () => ({
     return mockStack.kind === 'web'
       ? jest.requireActual('@/routers/app_navigator_stack.web').AppStack
       : jest.requireActual('@/routers/app_navigator_stack').AppStack;
+  },
+}));
+
+// The device record answers when the test says so (`mockDeviceRecord.answer`).
+const mockDeviceRecord = { asked: 0, answer: undefined as (() => void) | undefined };
+jest.mock('@/util/device_record', () => ({
+  readDeviceRecord: () => {
+    mockDeviceRecord.asked++;
+    return new Promise<void>((resolve) => {
+      mockDeviceRecord.answer = resolve;
+    });
   },
 }));
 
@@ -117,6 +128,15 @@ describe('route table', () => {
     expect(digits!.page.props).toMatchObject({ game: '3D Lotto 9PM', bet: 'rambolito' });
   });
 
+  it('clears the route modules, then lets each left in the list add its routes', () => {
+    const early = { initRouter: jest.fn() };
+    Routes._listRouter.push(early);
+    Routes.initRoutes();
+    expect(early.initRouter).not.toHaveBeenCalled();
+    expect(Routes._listRouter).toEqual([]);
+    expect(Routes.router.paths).toEqual(['/home', '/check', '/game/:game', '/settings']);
+  });
+
   it('gives no route when there is no not-found handler', () => {
     const bare = new AppRouter();
     bare.define('/a/:id', { handler: (_c, params) => createElement(View, params) });
@@ -160,6 +180,24 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
     advance(1);
     expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+  });
+
+  it('on Android, starts the 1500 ms only once the device record has come', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    try {
+      mockDeviceRecord.asked = 0;
+      await start();
+      expect(mockDeviceRecord.asked).toBe(1);
+      advance(5000);
+      expect(screen.queryByTestId('home-page')).toBeNull();
+      await act(async () => mockDeviceRecord.answer?.());
+      advance(1499);
+      expect(screen.queryByTestId('home-page')).toBeNull();
+      advance(1);
+      expect(screen.getByTestId('home-page')).toBeTruthy();
+    } finally {
+      os.restore();
+    }
   });
 
   it('never navigates from a splash that left the stack before its delay', async () => {

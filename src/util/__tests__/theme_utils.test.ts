@@ -1,5 +1,6 @@
 import { Appearance, Platform } from 'react-native';
 
+import { setDebugSink } from '@/util/debug_print';
 import { ThemeUtils } from '@/util/theme_utils';
 
 // Android's bar helper over the bar's native module; `mockRefuse` makes it turn the style down.
@@ -22,15 +23,19 @@ jest.mock('expo', () => ({
 
 describe('ThemeUtils.setSystemNavigationBar', () => {
   const originalOS = Platform.OS;
+  const lines: string[] = [];
 
   beforeEach(() => {
     jest.useFakeTimers();
     mockStyles.length = 0;
+    lines.length = 0;
+    setDebugSink((l) => lines.push(l));
     Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
   });
 
   afterEach(() => {
     jest.useRealTimers();
+    setDebugSink();
     Object.defineProperty(Platform, 'OS', { value: originalOS, configurable: true });
   });
 
@@ -42,11 +47,14 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     ThemeUtils.setSystemNavigationBar('light');
     jest.advanceTimersByTime(199);
     expect(mockStyles).toEqual([]);
+    expect(lines).toEqual([]);
     jest.advanceTimersByTime(1);
     // Light pages get dark bar icons.
     expect(mockStyles).toEqual(['dark']);
+    expect(lines).toEqual(['isDark: false']);
     jest.advanceTimersByTime(1000);
     expect(mockStyles).toEqual(['dark']);
+    expect(lines).toEqual(['isDark: false']);
   });
 
   it('keeps a refused style from becoming an unhandled rejection', async () => {
@@ -72,6 +80,7 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     scheme.mockReturnValue('dark');
     jest.advanceTimersByTime(200);
     expect(mockStyles).toEqual(['light']);
+    expect(lines).toEqual(['isDark: true']);
     scheme.mockRestore();
   });
 
@@ -80,5 +89,6 @@ describe('ThemeUtils.setSystemNavigationBar', () => {
     ThemeUtils.setSystemNavigationBar('dark');
     jest.advanceTimersByTime(200);
     expect(mockStyles).toEqual([]);
+    expect(lines).toEqual([]);
   });
 });

@@ -12,10 +12,11 @@ import { ThemeContext } from '@/util/theme_utils';
 import * as assetSizes from '@/widgets/asset_size';
 import { fractionalPlacement } from '@/widgets/fractionally_aligned_sized_box';
 import { assetSource, imageAssets } from '@/widgets/image_assets';
-import { LoadAssetImage } from '@/widgets/load_image';
+import { NotFoundPage } from '@/routers/not_found_page';
+import { ImageFormat, LoadAssetImage } from '@/widgets/load_image';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { StateLayout, StateType } from '@/widgets/state_layout';
-import { Text } from '@/widgets/text';
+import { Text, TextInput } from '@/widgets/text';
 
 function themed(theme: AppTheme, child: React.ReactElement) {
   return <ThemeContext.Provider value={theme}>{child}</ThemeContext.Provider>;
@@ -101,6 +102,14 @@ describe('LoadAssetImage and the asset registry', () => {
     expect(img.props.source).toEqual(key ? imageAssets[key] : {});
     expect(assetSource(name)).toBe(key ? imageAssets[key] : undefined);
     expect(img.props.accessible).toBe(false);
+  });
+
+  it('carries the png format without changing the asset name', () => {
+    expect(ImageFormat.png).toBe('png');
+    render(<LoadAssetImage image="assets/logo/lotto.jpg" format={ImageFormat.png} testID="img" />);
+    expect(screen.getByTestId('img', { includeHiddenElements: true }).props.source).toBe(
+      imageAssets['assets/logo/lotto.jpg'],
+    );
   });
 
   it('draws at the given width with the picture height following its shape', () => {
@@ -206,6 +215,29 @@ describe('MyAppBar', () => {
     const img = back.findByProps({ accessible: false });
     expect(img.props.source).toBe(imageAssets['assets/images/ic_back_black.png']);
     expect(StyleSheet.flatten(img.props.style).tintColor).toBeUndefined();
+    // The right-hand action position: an empty box of size zero.
+    const action = screen.getByTestId('my-app-bar-action');
+    expect(action.children).toEqual([]);
+    expect(StyleSheet.flatten(action.props.style)).toMatchObject({ width: 0, height: 0 });
+  });
+
+  it('is given two empty texts by the not-found page', () => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="nf" component={NotFoundPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    expect(screen.UNSAFE_getByType(MyAppBar).props).toMatchObject({
+      centerTitle: '页面不存在',
+      title: '',
+      actionName: '',
+      backImg: 'assets/images/ic_back_black.png',
+      isBack: true,
+    });
   });
 
   it('tints the back arrow in the dark theme', () => {
@@ -256,5 +288,21 @@ describe('MyAppBar', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(exit).toHaveBeenCalledTimes(1);
     os.restore();
+  });
+});
+
+describe('TextInput', () => {
+  it.each([
+    ['light', lightTheme],
+    ['dark', darkTheme],
+  ])('takes its cursor, selection and placeholder colours from the %s theme', (_name, theme) => {
+    render(themed(theme, <TextInput testID="input" placeholder="YYYY-MM-DD" />));
+    expect(screen.getByTestId('input').props).toMatchObject({
+      cursorColor: theme.textSelection.cursorColor,
+      selectionHandleColor: theme.textSelection.selectionHandleColor,
+      selectionColor: theme.textSelection.selectionColor,
+      placeholderTextColor: theme.hintStyle.color,
+      allowFontScaling: false,
+    });
   });
 });

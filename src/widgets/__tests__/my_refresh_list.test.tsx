@@ -45,7 +45,7 @@ function listProps(overrides: Partial<VelkListViewProps> = {}): VelkListViewProp
     onLoadMore: jest.fn(() => Promise.resolve()),
     moreAvailable: true,
     emptyState: StateType.order,
-    endNoticeMinRows: 10,
+    pageSize: 10,
     testID: 'list',
     ...overrides,
   };
@@ -103,9 +103,7 @@ describe('MoreWidget', () => {
   ])(
     '$itemCount rows, more $moreAvailable: "$text"',
     ({ itemCount, moreAvailable, text, spinner }) => {
-      render(
-        <MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} endNoticeMinRows={10} />,
-      );
+      render(<MoreWidget itemCount={itemCount} moreAvailable={moreAvailable} pageSize={10} />);
       expect(footerText()).toBe(text);
       expect(screen.queryByTestId('more-spinner') !== null).toBe(spinner);
     },
@@ -114,11 +112,11 @@ describe('MoreWidget', () => {
   it('draws its text grey 14 in the dark theme and 54% black otherwise', () => {
     const colour = () =>
       StyleSheet.flatten(screen.getByText('nothing~').props.style) as { color: string };
-    render(<MoreWidget itemCount={10} moreAvailable={false} endNoticeMinRows={10} />);
+    render(<MoreWidget itemCount={10} moreAvailable={false} pageSize={10} />);
     expect(colour().color).toBe(argb(0x8a000000));
     render(
       <ThemeContext.Provider value={darkTheme}>
-        <MoreWidget itemCount={10} moreAvailable={false} endNoticeMinRows={10} />
+        <MoreWidget itemCount={10} moreAvailable={false} pageSize={10} />
       </ThemeContext.Provider>,
     );
     const dark = StyleSheet.flatten(screen.getByText('nothing~').props.style) as {
