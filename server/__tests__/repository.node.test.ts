@@ -250,6 +250,70 @@ describe(`the ${STORE} repository`, () => {
       expect(live).toEqual([2, 3, 4]);
       expect(await other.sessions.findValid(make(v!.id, 0, 1).tokenHash, 0)).toBeDefined();
     });
+    it("changes a user's password hash and ends the other sessions in one step", async () => {
+      const [u, v] = await Promise.all(
+        ['pw1@example.com', 'pw2@example.com'].map((mobile) =>
+          repo.users.create({ mobile, username: 'p', passwordHash: 'old', createdAt: 1 }),
+        ),
+      );
+      const session = (userId: number, i: number) => ({
+        tokenHash: `pw-${userId}-${i}`.padEnd(64, '0'),
+        userId,
+        createdAt: i,
+        expiresAt: 1e12,
+      });
+      for (const s of [session(u!.id, 0), session(u!.id, 1), session(v!.id, 0)]) {
+        await repo.sessions.create(s, 10);
+      }
+      await other.users.changePassword(u!.id, 'new', session(u!.id, 1).tokenHash);
+      expect((await repo.users.findById(u!.id))!.passwordHash).toBe('new');
+      expect((await repo.users.findById(v!.id))!.passwordHash).toBe('old');
+      expect(await repo.sessions.findValid(session(u!.id, 0).tokenHash, 0)).toBeUndefined();
+      expect(await repo.sessions.findValid(session(u!.id, 1).tokenHash, 0)).toBeDefined();
+      expect(await repo.sessions.findValid(session(v!.id, 0).tokenHash, 0)).toBeDefined();
+    });
+
+    it('deletes a user with its sessions, tickets and sign-in attempts, and no one else', async () => {
+      const [u, v] = await Promise.all(
+        ['gone@example.com', 'stays@example.com'].map((mobile) =>
+          repo.users.create({ mobile, username: 'g', passwordHash: 'h', createdAt: 1 }),
+        ),
+      );
+      const ticket = (userId: number) => ({
+        userId,
+        game: 'Lotto 6/42',
+        betType: 'standard',
+        numbers: '01-02-03-04-05-06',
+        label: '',
+        createdAt: 1,
+      });
+      for (const id of [u!.id, v!.id]) {
+        await repo.sessions.create(
+          { tokenHash: `del-${id}`.padEnd(64, '0'), userId: id, createdAt: 1, expiresAt: 1e12 },
+          10,
+        );
+        await repo.tickets.add(ticket(id), 100);
+      }
+      const limits = { perClient: 100, perAccount: 100 };
+      for (const account of ['gone@example.com', 'stays@example.com']) {
+        await repo.loginAttempts.reserve({ account, client: '10.9.9.9', at: 5 }, 0, limits);
+      }
+      const attempts = await repo.loginAttempts.count();
+
+      expect(await other.users.delete(u!.id)).toBe(true);
+      expect(await repo.users.findById(u!.id)).toBeUndefined();
+      expect(await repo.users.findByMobile('gone@example.com')).toBeUndefined();
+      expect(await repo.sessions.findValid(`del-${u!.id}`.padEnd(64, '0'), 0)).toBeUndefined();
+      expect(await repo.tickets.list(u!.id)).toEqual([]);
+      expect(await repo.loginAttempts.count()).toBe(attempts - 1);
+      // The other user keeps everything.
+      expect(await repo.users.findById(v!.id)).toEqual(v);
+      expect(await repo.sessions.findValid(`del-${v!.id}`.padEnd(64, '0'), 0)).toBeDefined();
+      expect(await repo.tickets.list(v!.id)).toHaveLength(1);
+      // Gone is gone: a second delete finds nothing.
+      expect(await repo.users.delete(u!.id)).toBe(false);
+      await repo.loginAttempts.clear('stays@example.com', '10.9.9.9');
+    });
   });
 
   describe('saved tickets', () => {

@@ -14,9 +14,11 @@ import {
   clientErrorAnswerer,
   frameworkErrorAnswerer,
 } from './http/errors';
+import { servePrivacyPage } from './http/privacy_page';
 import { pathOf, writeAccessLine } from './http/request_line';
 import { addSecurityHeaders } from './http/security_headers';
 import { serveWebBuild } from './http/web_build';
+import { accountRoute } from './routes/account_route';
 import type { ApiContext } from './routes/context';
 import { gamesRoute } from './routes/games_route';
 import { loginRoute } from './routes/login_route';
@@ -45,6 +47,7 @@ const API_ROUTES: readonly FastifyPluginAsync<ApiContext>[] = [
   statusRoute,
   gamesRoute,
   ticketsRoute,
+  accountRoute,
 ];
 
 export interface AppOptions {
@@ -128,6 +131,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
+  // Before the web build, which would answer /privacy with the app.
+  servePrivacyPage(app);
   const webPage = await serveWebBuild(app, options.distDir);
   app.setNotFoundHandler((req, reply) => {
     const p = pathOf(req.url);

@@ -431,6 +431,32 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         );
         return row && { ...user, id: row.id };
       },
+      changePassword: (id, passwordHash, keepTokenHash) =>
+        inTransaction(pool, async (c) => {
+          // Held against a sign-in of the same user on another server adding a session.
+          await c.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS_USER, id | 0]);
+          await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+          await c.query('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [
+            id,
+            keepTokenHash,
+          ]);
+        }),
+      delete: (id) =>
+        inTransaction(pool, async (c) => {
+          await c.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS_USER, id | 0]);
+          await c.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_CLASS_TICKETS, id | 0]);
+          const user = await c.query<{ mobile: string }>(
+            'SELECT mobile FROM users WHERE id = $1 FOR UPDATE',
+            [id],
+          );
+          if (!user.rows[0]) return false;
+          // Every table of a user's rows is emptied here (push subscriptions too, once kept).
+          await c.query('DELETE FROM tickets WHERE user_id = $1', [id]);
+          await c.query('DELETE FROM sessions WHERE user_id = $1', [id]);
+          await c.query('DELETE FROM login_attempts WHERE account = $1', [user.rows[0].mobile]);
+          await c.query('DELETE FROM users WHERE id = $1', [id]);
+          return true;
+        }),
     },
     sessions: {
       create: (s: SessionRecord, keep: number) =>

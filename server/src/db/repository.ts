@@ -112,6 +112,17 @@ export interface UserRepository {
   findById(id: number): Promise<UserRecord | undefined>;
   /** The new user, or undefined when the account name is taken. */
   create(user: Omit<UserRecord, 'id'>): Promise<UserRecord | undefined>;
+  /**
+   * In one transaction: stores the new password hash and ends the user's sessions other than
+   * the one of `keepTokenHash`.
+   */
+  changePassword(id: number, passwordHash: string, keepTokenHash: string): Promise<void>;
+  /**
+   * Removes the user and everything kept for them, in one transaction: sessions, saved
+   * tickets, sign-in attempts on the account name (and every later table of a user's rows).
+   * False when there is no such user.
+   */
+  delete(id: number): Promise<boolean>;
 }
 
 export interface SessionRepository {

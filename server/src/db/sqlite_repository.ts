@@ -235,6 +235,14 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       `INSERT INTO users (mobile, username, password_hash, created_at)
        VALUES (@mobile, @username, @passwordHash, @createdAt) ON CONFLICT (mobile) DO NOTHING`,
     ),
+    userSetHash: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+    userDelete: db.prepare<[number]>('DELETE FROM users WHERE id = ?'),
+    sessionDeleteOthers: db.prepare<[number, string]>(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+    ),
+    sessionDeleteOfUser: db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?'),
+    ticketDeleteOfUser: db.prepare<[number]>('DELETE FROM tickets WHERE user_id = ?'),
+    attemptsDeleteOfAccount: db.prepare<[string]>('DELETE FROM login_attempts WHERE account = ?'),
     sessionInsert: db.prepare(
       `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
        VALUES (@tokenHash, @userId, @createdAt, @expiresAt)`,
@@ -352,6 +360,22 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     },
   );
 
+  const changePassword = db.transaction((id: number, hash: string, keepTokenHash: string) => {
+    q.userSetHash.run(hash, id);
+    q.sessionDeleteOthers.run(id, keepTokenHash);
+  });
+
+  const deleteUser = db.transaction((id: number): boolean => {
+    const user = q.userById.get(id);
+    if (!user) return false;
+    // Every table of a user's rows is emptied here (push subscriptions too, once kept).
+    q.ticketDeleteOfUser.run(id);
+    q.sessionDeleteOfUser.run(id);
+    q.attemptsDeleteOfAccount.run(user.mobile);
+    q.userDelete.run(id);
+    return true;
+  });
+
   const createSession = db.transaction((s: SessionRecord, keep: number) => {
     q.sessionInsert.run(s);
     q.sessionKeepNewest.run(s.userId, s.userId, keep);
@@ -448,6 +472,9 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         if (info.changes === 0) return undefined;
         return { ...user, id: Number(info.lastInsertRowid) };
       },
+      changePassword: async (id, passwordHash, keepTokenHash) =>
+        changePassword(id, passwordHash, keepTokenHash),
+      delete: async (id) => deleteUser(id),
     },
     sessions: {
       create: async (s, keep) => createSession(s, keep),
