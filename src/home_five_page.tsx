@@ -3,13 +3,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { DashboardScreen } from '@/login/dashboard_screen';
 import { LoginScreen } from '@/login/login_screen';
-import { LoginStateProvider, ProvideLoginState } from '@/login/login_state_provider';
+import { LoginStateProvider, ProvideLoginState, sessionEnded } from '@/login/login_state_provider';
 import { useListenable } from '@/util/change_notifier';
 import { SpUtil } from '@/util/sp_utils';
 
 /** The account tab's state: one login model for the tab's whole life. */
 export class _FivePage {
   readonly _loginStateProvider = new LoginStateProvider();
+  // An account deleted from the settings page signs the tab out too.
+  private readonly _stopListening = sessionEnded.addListener(() =>
+    this._loginStateProvider.setLogin(false),
+  );
 
   /** The dashboard when just signed in or a token is stored, else the card. */
   showsDashboard(): boolean {
@@ -17,6 +21,7 @@ export class _FivePage {
   }
 
   dispose(): void {
+    this._stopListening();
     this._loginStateProvider.dispose();
   }
 }

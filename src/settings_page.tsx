@@ -1,9 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { AccountSection } from '@/login/account_section';
+import { sessionEnded } from '@/login/login_state_provider';
 import { useThemeProvider } from '@/provider/providers';
 import type { ThemeMode } from '@/provider/theme_provider';
+import { NavigatorUtils } from '@/routers/route_navigator';
+import { PRIVACY_ROUTE } from '@/routers/route_paths';
 import { useListenable } from '@/util/change_notifier';
+import { SpUtil } from '@/util/sp_utils';
 import { useAppTheme } from '@/util/theme_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Text } from '@/widgets/text';
@@ -14,11 +21,22 @@ export const themeChoices: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'Follow system' },
 ];
 
-/** The app's settings: for now the theme, applied as soon as it is picked. */
+/**
+ * The app's settings: the theme, applied as soon as it is picked; the account, when signed in;
+ * and what is kept where.
+ */
 export function SettingsPage() {
   const theme = useAppTheme();
   const provider = useThemeProvider();
+  const navigation = useContext(NavigationContext);
   useListenable(provider);
+  // A deleted account takes its section away.
+  useListenable(sessionEnded);
+  const signedIn = SpUtil.getString('token') !== '';
+  const divider = {
+    borderBottomColor: theme.divider.color,
+    borderBottomWidth: theme.divider.thickness,
+  };
   const current = provider.getThemeMode();
   const text = theme.textTheme.bodyMedium.color;
   return (
@@ -43,13 +61,7 @@ export function SettingsPage() {
                 accessibilityState={{ checked: selected }}
                 aria-checked={selected}
                 onPress={() => void provider.setThemeMode(mode)}
-                style={[
-                  styles.row,
-                  {
-                    borderBottomColor: theme.divider.color,
-                    borderBottomWidth: theme.divider.thickness,
-                  },
-                ]}
+                style={[styles.row, divider]}
               >
                 <Text style={[styles.label, { color: text }]}>{label}</Text>
                 <MaterialIcons
@@ -61,6 +73,21 @@ export function SettingsPage() {
             );
           })}
         </View>
+        {signedIn ? (
+          <View style={styles.account}>
+            <AccountSection />
+          </View>
+        ) : null}
+        <Pressable
+          testID="settings-privacy"
+          role="link"
+          accessibilityRole="link"
+          onPress={() => navigation && NavigatorUtils.open(navigation, PRIVACY_ROUTE)}
+          style={[styles.row, divider]}
+        >
+          <Text style={[styles.label, { color: text }]}>Privacy</Text>
+          <MaterialIcons name="chevron-right" size={24} color={text} />
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -84,4 +111,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   label: { fontSize: 16 },
+  account: { paddingHorizontal: 16 },
 });

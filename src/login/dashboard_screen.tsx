@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { JsonTypes } from '@/generated/json/base/json_type';
+import { AccountSection } from '@/login/account_section';
 import { SavedSetsList } from '@/lotto/check/saved_sets_list';
 import { useLoginStateProvider } from '@/login/login_state_provider';
 import { UserEntity } from '@/model/user_entity';
@@ -136,6 +137,7 @@ export function DashboardScreen() {
       </Pressable>
       <Text style={[styles.savedTitle, foreground]}>Saved numbers</Text>
       <SavedSetsList />
+      <AccountSection />
     </ScrollView>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { AuthFace, RecoverFace } from '@/login/login_card_faces';
@@ -11,6 +11,8 @@ export interface LoginCardProps extends LoginCardHandlers {
   title: string;
   /** The recovery card's text under its field. */
   recoverDescription: string;
+  /** Shown under the card (the privacy link). */
+  footer?: ReactNode;
 }
 
 /**
@@ -66,6 +68,7 @@ export function LoginCard(props: LoginCardProps) {
             )}
           </Animated.View>
         </Animated.View>
+        {props.footer}
       </View>
       {notice ? (
         <NoticeBar key={notice.id} notice={notice} onClosed={() => flow.closeNotice(notice.id)} />

@@ -1,12 +1,18 @@
-import { useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { LoginEntity } from '@/model/login_entity';
 import { JsonTypes } from '@/generated/json/base/json_type';
 import { LoginCard } from '@/login/login_card';
 import { useLoginStateProvider } from '@/login/login_state_provider';
 import { HttpUtils, Method } from '@/net/http_utils';
+import { NavigatorUtils } from '@/routers/route_navigator';
+import { PRIVACY_ROUTE } from '@/routers/route_paths';
 import { debugPrint } from '@/util/debug_print';
 import { SpUtil } from '@/util/sp_utils';
+import { useAppTheme } from '@/util/theme_utils';
+import { Text } from '@/widgets/text';
 import { showToast } from '@/widgets/toast_host';
 
 export const USER_EMPTY = 'Email or Phone can be use';
@@ -58,6 +64,23 @@ export function _recoverPassword(_name: string): Promise<string | undefined> {
   return Promise.resolve(RECOVERY_UNAVAILABLE);
 }
 
+/** Under the card: what is kept where, before anyone signs up. */
+function PrivacyLink() {
+  const navigation = useContext(NavigationContext);
+  const colors = useAppTheme().loginCard;
+  return (
+    <Pressable
+      testID="login-privacy"
+      role="link"
+      accessibilityRole="link"
+      onPress={() => navigation && NavigatorUtils.open(navigation, PRIVACY_ROUTE)}
+      style={styles.privacy}
+    >
+      <Text style={[styles.privacyText, { color: colors.title }]}>Privacy</Text>
+    </Pressable>
+  );
+}
+
 /** The sign-in / sign-up card of the account tab. */
 export function LoginScreen() {
   const provider = useLoginStateProvider();
@@ -93,6 +116,12 @@ export function LoginScreen() {
       passwordValidator={passwordValidator}
       recoverDescription={RECOVERY_DESCRIPTION}
       recoverSuccess="Your request was received."
+      footer={<PrivacyLink />}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  privacy: { alignSelf: 'center', marginTop: 16, padding: 8 },
+  privacyText: { fontSize: 15, textDecorationLine: 'underline' },
+});

@@ -36,3 +36,9 @@ export function useLoginStateProvider(): LoginStateProvider {
   if (!model) throw new Error('useLoginStateProvider must be used inside the account tab');
   return model;
 }
+
+/**
+ * Told when the session ends away from the account tab (the account section of the settings
+ * page): the tab forgets that it signed the user in and shows the card.
+ */
+export const sessionEnded = new ChangeNotifier();

@@ -9,7 +9,7 @@ import { useBackgroundColor } from '@/util/theme_utils';
 // The splash needs none of the pages: they come in a script of their own, asked for while the
 // splash shows, so that the first script (and the splash's first paint) is smaller.
 type Pages = typeof import('@/routers/routed_pages');
-type PageName = 'HomePage' | 'CheckPage' | 'GamePage' | 'SettingsPage';
+type PageName = 'HomePage' | 'CheckPage' | 'GamePage' | 'SettingsPage' | 'PrivacyPage';
 
 let _loading: Promise<Pages> | undefined;
 let _pages: Pages | undefined;
@@ -61,6 +61,7 @@ export const HomePage = loadedPage('HomePage');
 export const CheckPage = loadedPage('CheckPage');
 export const GamePage = loadedPage('GamePage');
 export const SettingsPage = loadedPage('SettingsPage');
+export const PrivacyPage = loadedPage('PrivacyPage');
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

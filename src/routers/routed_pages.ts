@@ -5,3 +5,4 @@ export { HomePage } from '@/home';
 export { CheckPage } from '@/lotto/check/check_page';
 export { GamePage } from '@/lotto/game/game_page';
 export { SettingsPage } from '@/settings_page';
+export { PrivacyPage } from '@/privacy/privacy_page';

@@ -7,8 +7,8 @@ import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
 import type { IRouterProvider } from '@/routers/i_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { tabAddresses } from '@/routers/tab_address';
-import { CheckPage, GamePage, HomePage, SettingsPage } from '@/routers/route_pages';
-import { SETTINGS_ROUTE } from '@/routers/route_paths';
+import { CheckPage, GamePage, HomePage, PrivacyPage, SettingsPage } from '@/routers/route_pages';
+import { PRIVACY_ROUTE, SETTINGS_ROUTE } from '@/routers/route_paths';
 import { debugPrint } from '@/util/debug_print';
 
 const _listRouter: IRouterProvider[] = [];
@@ -20,6 +20,8 @@ export class Routes {
   /** One game's page: "/game/Lotto%206%2F42". */
   static readonly game = GAME_ROUTE;
   static readonly settings = SETTINGS_ROUTE;
+  /** What is kept where; the server answers the same address with the same text. */
+  static readonly privacy = PRIVACY_ROUTE;
 
   /** The shared router, made on first use with no routes and no not-found handler. */
   static get router(): AppRouter {
@@ -54,6 +56,7 @@ export class Routes {
       handler: (_context, params) => createElement(GamePage, { game: params.game?.[0] }),
     });
     router.define(Routes.settings, { handler: () => createElement(SettingsPage) });
+    router.define(Routes.privacy, { handler: () => createElement(PrivacyPage) });
 
     // Modules with routes of their own would be listed after this clear; this app has none.
     _listRouter.length = 0;
