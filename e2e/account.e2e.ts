@@ -187,4 +187,88 @@ describe('the account tab in the browser', () => {
     expect(await page.getByText('Welcome!').count()).toBe(0);
     await page.context().close();
   });
+
+  it('deletes the account with its password: the card comes back and the name no longer signs in', async () => {
+    const page = await openMine();
+    const email = newEmail();
+    await signUp(page, email, 'secret123');
+    await signIn(page, email, 'secret123');
+    await page.getByText('Welcome!').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+
+    await page.getByTestId('delete-account-button').click();
+    await page.getByTestId('delete-password').fill('secret124');
+    await page.getByTestId('delete-account-confirm').click();
+    await page.getByText('The password is wrong.').waitFor();
+    await page.getByTestId('delete-password').fill('secret123');
+    await screenshot(page, 'account-delete');
+    await page.getByTestId('delete-account-confirm').click();
+    await page.getByText('LOTTO', { exact: true }).waitFor();
+    expect(await page.evaluate(() => window.localStorage.getItem('token'))).toBeNull();
+    const me = await fetch(`${server.url}/tirel-api/api/userInfo`, { headers: { token: token! } });
+    expect(me.status).toBe(401);
+
+    await signIn(page, email, 'secret123');
+    const notice = page.getByTestId('notice-error');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('The account name or the password is wrong.');
+    await page.context().close();
+  });
+
+  it('changes the password in Settings: the other session ends, this one stays', async () => {
+    const page = await openMine();
+    const email = newEmail();
+    await signUp(page, email, 'secret123');
+    await signIn(page, email, 'secret123');
+    await page.getByText('Welcome!').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    // Another device signed in to the same account.
+    const api = `${server.url}/tirel-api/api`;
+    const login = (password: string) =>
+      fetch(`${api}/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ mobile: email, password }),
+      });
+    const other = ((await (await login('secret123')).json()) as { data: { token: string } }).data
+      .token;
+    const status = (t: string) =>
+      fetch(`${api}/userInfo`, { headers: { token: t } }).then((r) => r.status);
+    expect(await status(other)).toBe(200);
+
+    await page.getByTestId('home-settings').click();
+    const settings = page.getByTestId('settings-page');
+    await settings.waitFor();
+    await settings.getByTestId('old-password').fill('secret123');
+    await settings.getByTestId('new-password').fill('short');
+    await settings.getByTestId('change-password-button').click();
+    await page.getByText('The password must be 8 to 128 characters long.').waitFor();
+    await settings.getByTestId('new-password').fill('secret456');
+    await settings.getByTestId('change-password-button').click();
+    await page.getByText('Your password has been changed.').waitFor();
+    await screenshot(page, 'settings-password-changed');
+
+    expect(await status(other)).toBe(401);
+    expect(await status(token!)).toBe(200);
+    expect((await login('secret123')).status).toBe(401);
+    expect((await login('secret456')).status).toBe(200);
+    await page.context().close();
+  });
+
+  it('opens the privacy page from the sign-in card and from Settings', async () => {
+    const page = await openMine();
+    await page.getByTestId('login-privacy').click();
+    await page.getByTestId('privacy-page').waitFor();
+    await page.getByText('Nothing sold or shared').waitFor();
+    await page.getByTestId('my-app-bar-back').last().click();
+    await page.getByTestId('home-settings').click();
+    await page.getByTestId('settings-privacy').click();
+    await page.getByText('On your device').last().waitFor();
+    await page.context().close();
+    // The server's own page at the same address, for store listings: no app in it.
+    const direct = await fetch(`${server.url}/privacy`);
+    const html = await direct.text();
+    expect(html).toContain('Nothing sold or shared');
+    expect(html).not.toContain('<script');
+  });
 });

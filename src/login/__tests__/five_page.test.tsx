@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FivePage } from '@/home_five_page';
+import { deleteAccount } from '@/login/account_actions';
 import { LoginCard } from '@/login/login_card';
 import { SpUtil } from '@/util/sp_utils';
 
@@ -176,6 +177,70 @@ describe('the account tab', () => {
     expect(screen.getByText('ann')).toBeTruthy();
     expect(screen.getByText('ann@b.co')).toBeTruthy();
     expect(api.requests('/userInfo')).toHaveLength(1);
+  });
+});
+
+describe('the account section of the dashboard', () => {
+  const PASSWORD = 'correct horse';
+  beforeEach(async () => {
+    await SpUtil.putString('token', 'good');
+    const check = (body: string, field: string) =>
+      JSON.parse(body)[field] === PASSWORD
+        ? { json: { code: 0, msg: 'ok' } }
+        : { status: 403, json: { code: 403, msg: 'The password is wrong.' } };
+    api.route('/account', (body) => check(body, 'password'));
+    api.route('/password', (body) => check(body, 'oldPassword'));
+  });
+
+  async function openDashboard() {
+    render(<FivePage />);
+    await runUntil(showsDashboard);
+  }
+
+  it('deletes the account with its password, then the card comes back without a token', async () => {
+    await openDashboard();
+    press('delete-account-button');
+    type('delete-password', PASSWORD);
+    press('delete-account-confirm');
+    await runUntil(showsCard);
+    expect(SpUtil.getString('token')).toBe('');
+    const [sent] = api.requests('/account');
+    expect(sent.method).toBe('DELETE');
+    expect(sent.headers.token).toBe('good');
+    expect(JSON.parse(sent.body.toString('utf8'))).toEqual({ password: PASSWORD });
+  });
+
+  it('keeps the account and the dashboard on a wrong password, with the server message', async () => {
+    await openDashboard();
+    press('delete-account-button');
+    type('delete-password', 'guess');
+    press('delete-account-confirm');
+    await runUntil(has('The password is wrong.'));
+    expect(SpUtil.getString('token')).toBe('good');
+    expect(showsDashboard()).toBe(true);
+  });
+
+  it('changes the password and stays signed in', async () => {
+    await openDashboard();
+    type('old-password', PASSWORD);
+    type('new-password', 'battery staple');
+    press('change-password-button');
+    await runUntil(has('Your password has been changed.'));
+    expect(JSON.parse(api.requests('/password')[0].body.toString('utf8'))).toEqual({
+      oldPassword: PASSWORD,
+      newPassword: 'battery staple',
+    });
+    expect(SpUtil.getString('token')).toBe('good');
+    expect(showsDashboard()).toBe(true);
+  });
+
+  it('shows the card when the account is deleted elsewhere (the settings page)', async () => {
+    await openDashboard();
+    await act(async () => {
+      await deleteAccount(PASSWORD);
+    });
+    await runUntil(showsCard);
+    expect(SpUtil.getString('token')).toBe('');
   });
 });
 

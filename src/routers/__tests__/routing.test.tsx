@@ -78,7 +78,13 @@ beforeEach(() => {
 describe('route table', () => {
   it('holds "/home", the checker, the game page, the settings and the privacy page', () => {
     expect(Routes.home).toBe('/home');
-    expect(Routes.router.paths).toEqual(['/home', '/check', '/game/:game', '/settings', '/privacy']);
+    expect(Routes.router.paths).toEqual([
+      '/home',
+      '/check',
+      '/game/:game',
+      '/settings',
+      '/privacy',
+    ]);
   });
 
   it.each([
@@ -134,7 +140,13 @@ describe('route table', () => {
     Routes.initRoutes();
     expect(early.initRouter).not.toHaveBeenCalled();
     expect(Routes._listRouter).toEqual([]);
-    expect(Routes.router.paths).toEqual(['/home', '/check', '/game/:game', '/settings', '/privacy']);
+    expect(Routes.router.paths).toEqual([
+      '/home',
+      '/check',
+      '/game/:game',
+      '/settings',
+      '/privacy',
+    ]);
   });
 
   it('gives no route when there is no not-found handler', () => {
