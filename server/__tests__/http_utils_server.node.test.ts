@@ -137,8 +137,9 @@ describe('HttpUtils against the companion server', () => {
 
   it('reached the server at the paths the app names, every answer decoded on the spot', () => {
     expect(parseInBackground).not.toHaveBeenCalled();
-    // Nothing failed on the way: no error or conversion line was written.
-    expect(debugLines).toEqual([]);
+    // Nothing failed on the way: each answer wrote its "isCompute:false" and nothing else.
+    expect(seen.length).toBeGreaterThan(0);
+    expect(debugLines).toEqual(seen.map(() => 'isCompute:false'));
     expect(new Set(seen.map((r) => `${r.method} ${r.path}`))).toEqual(
       new Set([
         `POST ${API}/lotto`,

@@ -86,13 +86,25 @@ export async function resetApp(origin: string): Promise<void> {
  */
 export async function runUntil(done: () => boolean, limitMs = 10000, stepMs = 20): Promise<void> {
   for (let t = 0; t <= limitMs; t += stepMs) {
-    if (done()) return;
+    if (done()) return settle();
     await act(async () => {
       jest.advanceTimersByTime(stepMs);
       await new Promise<void>((resolve) => setImmediate(resolve));
     });
   }
   if (!done()) throw new Error(`condition not met within ${limitMs} ms`);
+}
+
+/**
+ * A few turns of the real event loop without moving the clock, so that answers already on
+ * their way (the saved sets' own requests) land inside act rather than after the test.
+ */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  }
 }
 
 /** Moves the fake clock on by `ms`, with the sockets served along the way. */

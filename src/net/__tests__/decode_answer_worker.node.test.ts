@@ -9,6 +9,7 @@ import type { SliceMapper } from '@/net/parse_worker';
 import { CHUNK_CHARS, stopIdleWorker } from '@/net/parse_worker.web';
 
 import { installFakeWebWorker } from './support/fake_web_worker';
+import { setDebugSink } from '@/util/debug_print';
 
 // Long answers take the web build's road here: the web worker script on a worker thread.
 jest.mock('@/net/parse_worker', () => {
@@ -19,6 +20,10 @@ jest.mock('@/net/parse_worker', () => {
       jest.requireActual('@/net/parse_worker.web').parseInBackground(text, mapSlice),
   };
 });
+
+// The decoder's debug lines ("isCompute:", the failure texts) are its own business here.
+beforeAll(() => setDebugSink(() => {}));
+afterAll(() => setDebugSink());
 
 const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
 
