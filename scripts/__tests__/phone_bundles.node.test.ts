@@ -84,7 +84,6 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => tls.listen(0, '127.0.0.1', resolve));
   baseUrl = `https://127.0.0.1:${(tls.address() as AddressInfo).port}/tirel-api/api`;
 
-  const started = Date.now();
   execFileSync(
     process.execPath,
     [
@@ -110,7 +109,6 @@ beforeAll(async () => {
       },
     },
   );
-  process.stdout.write(`phone bundles exported in ${Date.now() - started} ms\n`);
 }, 240000);
 
 afterAll(async () => {

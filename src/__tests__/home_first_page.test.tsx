@@ -73,10 +73,16 @@ class FakeServer {
 let server: FakeServer;
 
 beforeEach(() => {
+  // The lists draw cells in batches on a timer and the carousel moves on one: both run only
+  // when a test moves the clock, never after it has looked.
+  jest.useFakeTimers();
   server = new FakeServer();
   server.install();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('bannerSize', () => {
   // [page width, page height, banner]: phones keep their 200 px band over the whole width.

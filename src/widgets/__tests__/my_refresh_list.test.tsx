@@ -88,6 +88,11 @@ function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
   return false;
 }
 
+// The list lays its cells out again on timers after each render: they run when a test moves
+// the clock, never after it has looked.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function settle() {
   await act(async () => {});
 }
