@@ -315,10 +315,37 @@ describe('/tickets', () => {
       { ...six, label: 'a\nb' },
       'A label has at most 40 characters on one line.',
     ],
+    ...(
+      [
+        ['a C1 next-line control', 'a\u0085b'],
+        ['a C1 control at the end, not trimmed away', 'label\u009f'],
+        ['DEL', 'a\u007fb'],
+        ['a line separator', 'a\u2028b'],
+        ['a lone high surrogate', 'a\ud83db'],
+        ['a lone low surrogate', '\ude00'],
+        ['41 emoji', '\u{1f600}'.repeat(41)],
+      ] as const
+    ).map(([what, label]) => [
+      `a label with ${what}`,
+      { ...six, label },
+      'A label has at most 40 characters on one line.',
+    ]),
   ])('answers 400 for %s and keeps nothing', async (_what, body, msg) => {
     const r = await s.call('POST', '/tickets', body, ann);
     expect([r.status, r.json.msg]).toEqual([400, msg]);
     expect((await s.call('GET', '/tickets', undefined, ann)).json.data).toEqual([]);
+  });
+
+  it.each([
+    ['40 emoji, counted as characters', '\u{1f600}'.repeat(40), '\u{1f600}'.repeat(40)],
+    ['"e" and an accent, as one character', `${'e\u0301'.repeat(40)}`, '\u00e9'.repeat(40)],
+    ['blanks around, trimmed', '\u3000 Birthdays\u00a0\t', 'Birthdays'],
+    ['only blanks, as no label', '   ', ''],
+  ])('keeps a label of %s', async (_what, label, kept) => {
+    const r = await s.call('POST', '/tickets', { ...six, label }, bob);
+    expect([r.status, r.json.data?.label]).toEqual([200, kept]);
+    expect((await s.call('GET', '/tickets', undefined, bob)).json.data[0].label).toBe(kept);
+    await s.call('DELETE', `/tickets?id=${r.json.data.id}`, undefined, bob);
   });
 
   it('keeps digit sets in their own order and refuses the 101st set', async () => {

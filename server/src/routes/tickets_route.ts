@@ -12,11 +12,11 @@ import {
   parseNumbers,
   ticketError,
 } from '../../../src/model/prize_check';
+import { LABEL_MESSAGE, cleanLabel } from '../../../src/model/ticket_label';
 import type { ApiContext } from './context';
 import { tokenDigest, tokenOf } from './tokens';
 
 export const MAX_TICKETS = 100;
-const LABEL_MAX = 40;
 const TICKET_BODY_LIMIT = 1024;
 
 interface TicketBody {
@@ -115,17 +115,15 @@ export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, 
       const ticket = { betType: betType as BetType, numbers: numbers ?? [] };
       const why = numbers ? ticketError(game, ticket) : MESSAGES.badTicket;
       if (why) return answer(reply, 400, why);
-      const cleanLabel = label.trim();
-      if (cleanLabel.length > LABEL_MAX || /[\u0000-\u001f\u007f]/.test(cleanLabel)) {
-        return answer(reply, 400, `A label has at most ${LABEL_MAX} characters on one line.`);
-      }
+      const kept = cleanLabel(label);
+      if (kept === undefined) return answer(reply, 400, LABEL_MESSAGE);
       const saved = await repo.tickets.add(
         {
           userId,
           game: game.name,
           betType,
           numbers: formatCombination(game.rule, canonicalNumbers(game, ticket.numbers)),
-          label: cleanLabel,
+          label: kept,
           createdAt: now(),
         },
         MAX_TICKETS,

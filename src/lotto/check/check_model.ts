@@ -8,6 +8,7 @@ import {
   type Outcome,
   type TicketNumbers,
 } from '@/model/prize_check';
+import { LABEL_MESSAGE, cleanLabel } from '@/model/ticket_label';
 import { CancelToken } from '@/net/http_utils';
 import { ChangeNotifier } from '@/util/change_notifier';
 
@@ -192,6 +193,11 @@ export class CheckModel extends ChangeNotifier {
   async save(): Promise<void> {
     const ticket = this._validTicket();
     if (!ticket) {
+      this.notifyListeners();
+      return;
+    }
+    if (cleanLabel(this.label) === undefined) {
+      this.saveNote = LABEL_MESSAGE;
       this.notifyListeners();
       return;
     }

@@ -13,6 +13,7 @@ import {
 } from '@/model/game_catalogue';
 import { gamePath } from '@/lotto/game/game_route';
 import { describePrize, type Prize } from '@/model/prize_check';
+import { LABEL_MAX } from '@/model/ticket_label';
 import type { CheckerColors } from '@/provider/app_theme';
 import { sharedRouter } from '@/routers/app_router';
 import { useAppTheme } from '@/util/theme_utils';
@@ -353,7 +354,8 @@ export function CheckPage(props: CheckPageProps) {
             placeholder="Label (optional)"
             value={model.label}
             onChangeText={(t) => model.setLabel(t)}
-            maxLength={40}
+            // In UTF-16 units: room for 40 emoji; the model counts characters on Save.
+            maxLength={LABEL_MAX * 2}
             style={[styles.field, t.field, styles.label, fg]}
           />
           <Button testID="save-button" label="Save" onPress={() => void model.save()} />

@@ -3,6 +3,7 @@ import { JsonTypes } from '@/generated/json/base/json_type';
 import { findGame, formatCombination, type BetType } from '@/model/game_catalogue';
 import { TicketEntity } from '@/model/ticket_entity';
 import { canonicalNumbers, parseNumbers, ticketError, ticketKey } from '@/model/prize_check';
+import { cleanLabel } from '@/model/ticket_label';
 import { type CancelToken, HttpUtils, Method } from '@/net/http_utils';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { debugPrint } from '@/util/debug_print';
@@ -21,7 +22,10 @@ export interface SavedSet {
   serverId?: string;
 }
 
-/** The set in its stored form, or undefined when it breaks the game's rules. */
+/**
+ * The set in its stored form, or undefined when it breaks the game's rules. A label the
+ * server would refuse is dropped (check it first with `cleanLabel` to tell the user).
+ */
 export function savedSetOf(
   gameName: string,
   betType: BetType,
@@ -34,7 +38,7 @@ export function savedSetOf(
     game: game.name,
     betType,
     numbers: formatCombination(game.rule, canonicalNumbers(game, numbers)),
-    label: label.trim(),
+    label: cleanLabel(label) ?? '',
   };
 }
 
