@@ -325,11 +325,14 @@ describe('/tickets', () => {
         ['a lone low surrogate', '\ude00'],
         ['41 emoji', '\u{1f600}'.repeat(41)],
       ] as const
-    ).map(([what, label]) => [
-      `a label with ${what}`,
-      { ...six, label },
-      'A label has at most 40 characters on one line.',
-    ]),
+    ).map(
+      ([what, label]) =>
+        [
+          `a label with ${what}`,
+          { ...six, label },
+          'A label has at most 40 characters on one line.',
+        ] as const,
+    ),
   ])('answers 400 for %s and keeps nothing', async (_what, body, msg) => {
     const r = await s.call('POST', '/tickets', body, ann);
     expect([r.status, r.json.msg]).toEqual([400, msg]);
