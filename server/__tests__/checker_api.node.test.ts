@@ -315,27 +315,23 @@ describe('/tickets', () => {
       { ...six, label: 'a\nb' },
       'A label has at most 40 characters on one line.',
     ],
-    ...(
-      [
-        ['a C1 next-line control', 'a\u0085b'],
-        ['a C1 control at the end, not trimmed away', 'label\u009f'],
-        ['DEL', 'a\u007fb'],
-        ['a line separator', 'a\u2028b'],
-        ['a lone high surrogate', 'a\ud83db'],
-        ['a lone low surrogate', '\ude00'],
-        ['41 emoji', '\u{1f600}'.repeat(41)],
-      ] as const
-    ).map(
-      ([what, label]) =>
-        [
-          `a label with ${what}`,
-          { ...six, label },
-          'A label has at most 40 characters on one line.',
-        ] as const,
-    ),
   ])('answers 400 for %s and keeps nothing', async (_what, body, msg) => {
     const r = await s.call('POST', '/tickets', body, ann);
     expect([r.status, r.json.msg]).toEqual([400, msg]);
+    expect((await s.call('GET', '/tickets', undefined, ann)).json.data).toEqual([]);
+  });
+
+  it.each([
+    ['a C1 next-line control', 'a\u0085b'],
+    ['a C1 control at the end, not trimmed away', 'label\u009f'],
+    ['DEL', 'a\u007fb'],
+    ['a line separator', 'a\u2028b'],
+    ['a lone high surrogate', 'a\ud83db'],
+    ['a lone low surrogate', '\ude00'],
+    ['41 emoji', '\u{1f600}'.repeat(41)],
+  ])('refuses a label with %s and keeps nothing', async (_what, label) => {
+    const r = await s.call('POST', '/tickets', { ...six, label }, ann);
+    expect([r.status, r.json.msg]).toEqual([400, 'A label has at most 40 characters on one line.']);
     expect((await s.call('GET', '/tickets', undefined, ann)).json.data).toEqual([]);
   });
 
