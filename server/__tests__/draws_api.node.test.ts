@@ -67,21 +67,28 @@ describe('POST /lotto on the seeded store', () => {
     expect(all.map((d) => d.lottoGame)).toEqual(stored.map((d) => d.game));
   });
 
+  it('answers an empty list for a page past the last', async () => {
+    const r = await s.call('POST', '/lotto?page=99999');
+    expect(r.status).toBe(200);
+    expect(r.json).toEqual({ code: 0, msg: expect.any(String), data: [] });
+  });
+
   it.each([
     'page=0',
     'page=-1',
     'page=abc',
     'page=1.5',
     'page=1e1',
-    'page=99999',
     'page=9007199254740993',
     'page=',
     'page=1&page=2',
     "page=1'%20OR%20'1'%3D'1",
-  ])('answers an empty list, not an error, for ?%s', async (query) => {
+  ])('answers 400 for ?%s, as for other bad input', async (query) => {
     const r = await s.call('POST', `/lotto?${query}`);
-    expect(r.status).toBe(200);
-    expect(r.json).toEqual({ code: 0, msg: expect.any(String), data: [] });
+    expect([r.status, r.json]).toEqual([
+      400,
+      { code: 400, msg: 'Please give the page as a whole number from 1.' },
+    ]);
   });
 
   it('seeds 90 days of every game with combinations that fit the game', () => {

@@ -45,6 +45,15 @@ describe('limits and content types', () => {
       'application/json',
       413,
     ],
+    // POST /tickets has the sign-in's 1 KiB limit too (README says so).
+    ['a 1 KiB body to /tickets', '/tickets', pad(1024 - pad(0).length), 'application/json', 401],
+    [
+      'a 1 KiB + 1 body to /tickets',
+      '/tickets',
+      pad(1025 - pad(0).length),
+      'application/json',
+      413,
+    ],
     [
       'a 4 KiB JSON body to /lotto',
       '/lotto',
@@ -278,7 +287,7 @@ describe('SQL text in every field', () => {
       );
       expect((await s.call('GET', '/userInfo', undefined, { token: sql })).json.code).toBe(401);
       const page = await s.call('POST', `/lotto?page=${encodeURIComponent(sql)}`);
-      expect(page.json).toEqual({ code: 0, msg: expect.any(String), data: [] });
+      expect([page.status, page.json.code]).toEqual([400, 400]);
       expect((await s.call('POST', '/lotto')).json.data).toHaveLength(30);
     },
   );

@@ -312,12 +312,14 @@ describe('sessions and signing out', () => {
   it.each([
     ['the "token" header', (t: string) => ({ token: t })],
     ['a bearer authorisation', (t: string) => ({ authorization: `Bearer ${t}` })],
-  ])('ends the session of a token in %s, and only that one', async (_where, headers) => {
+    ['the query', () => ({})],
+  ])('ends the session of a token in %s, and only that one', async (where, headers) => {
     const mine = await signIn(s, `out${++accounts}@example.com`, GOOD);
     const other = await s
       .call('POST', '/login', { mobile: 'many@example.com', password: GOOD })
       .then((r) => r.json.data.token as string);
-    const out = await s.call('POST', '/logout', undefined, headers(mine));
+    const query = where === 'the query' ? `?token=${encodeURIComponent(mine)}` : '';
+    const out = await s.call('POST', `/logout${query}`, undefined, headers(mine));
     expect([out.status, out.json]).toEqual([200, { code: 0, msg: 'You are signed out.' }]);
     expect(await me({ token: mine })).toBe(401);
     expect(await me({ token: other })).toBe(0);

@@ -34,6 +34,7 @@ export const MESSAGES = {
   notFound: 'There is no such service.',
   unknownGame: 'There is no game of that name.',
   badDate: 'Please give the date as YYYY-MM-DD.',
+  badPage: 'Please give the page as a whole number from 1.',
   badTicket: 'Please give a game, a bet type and numbers.',
   tooManyTickets: 'You can keep at most 100 sets of numbers.',
   noTicket: 'There is no such set of numbers.',

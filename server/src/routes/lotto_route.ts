@@ -62,8 +62,8 @@ export const lottoRoute: FastifyPluginAsync<ApiContext> = async (api, { repo }) 
         before = typeof date === 'string' ? endOfLocalDay(date) : undefined;
         if (before === undefined) return answer(reply, 400, MESSAGES.badDate);
       }
-      // Anything but a page number selects no page.
-      if (req.validationError) return answer(reply, 0, MESSAGES.ok, []);
+      // A page that is no page number (empty, 0, negative, words, given twice) is bad input.
+      if (req.validationError) return answer(reply, 400, MESSAGES.badPage);
       const page = Number(req.query.page ?? 1);
       const filter = { game: gameName as string | undefined, before };
       const key = `${page}|${filter.game ?? ''}|${before ?? ''}`;
