@@ -49,6 +49,8 @@ export interface StartOptions {
   requestTimeoutMs?: number;
   /** Default: TRUST_PROXY. */
   trustProxy?: string;
+  /** SQLite: how long a write waits behind an import's lock before 503; lower in tests. */
+  storeWriteWaitMs?: number;
 }
 
 export interface RunningServer {
@@ -72,6 +74,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     seed: options.seed ?? true,
     now,
     onWarning: log ? (m) => process.stderr.write(`${m}\n`) : undefined,
+    writeWaitMs: options.storeWriteWaitMs,
   });
   const gate = new HashGate(options.hashGate);
   try {

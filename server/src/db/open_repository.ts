@@ -10,6 +10,8 @@ export interface StoreChoice {
   seed?: boolean;
   now?: () => number;
   onWarning?: (message: string) => void;
+  /** SQLite: how long a write waits for another connection's lock (see WRITE_WAIT_MS). */
+  writeWaitMs?: number;
 }
 
 export async function openRepository(choice: StoreChoice): Promise<Repository> {
@@ -24,5 +26,10 @@ export async function openRepository(choice: StoreChoice): Promise<Repository> {
       onWarning: choice.onWarning,
     });
   }
-  return openSqliteRepository({ path: choice.dbPath, seed: choice.seed, now: choice.now });
+  return openSqliteRepository({
+    path: choice.dbPath,
+    seed: choice.seed,
+    now: choice.now,
+    writeWaitMs: choice.writeWaitMs,
+  });
 }

@@ -1,6 +1,16 @@
 // The storage the server needs, independent of the database behind it. Every operation
 // returns a promise so that a networked SQL server can take the embedded store's place.
 
+/**
+ * The store could not take a write in time: another connection (an import) holds its lock.
+ * Answered 503 with Retry-After; nothing was changed.
+ */
+export class StoreBusy extends Error {
+  constructor() {
+    super('The store is busy with another write.');
+  }
+}
+
 export interface DrawRecord {
   game: string;
   /** Instant of the draw, ms since the epoch. */

@@ -7,16 +7,17 @@ import Database from 'better-sqlite3';
 
 import { demoDraws } from '../draws/seed';
 import { gameRank } from '../draws/games';
-import type {
-  AttemptLimits,
-  DrawFilter,
-  DrawRecord,
-  FeedState,
-  LoginAttempt,
-  NewTicket,
-  Repository,
-  SessionRecord,
-  TicketRecord,
+import {
+  StoreBusy,
+  type AttemptLimits,
+  type DrawFilter,
+  type DrawRecord,
+  type FeedState,
+  type LoginAttempt,
+  type NewTicket,
+  type Repository,
+  type SessionRecord,
+  type TicketRecord,
 } from './repository';
 import {
   toDraw,
@@ -116,9 +117,14 @@ const DRAW_PUT = `INSERT INTO draws (game, game_rank, draw_at, combinations, jac
   ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
     jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`;
 
+/** Default time a write waits for another connection's lock before StoreBusy. */
+export const WRITE_WAIT_MS = 5000;
+
 export interface SqliteOptions {
   /** File of the store; ':memory:' for a throw-away one. */
   path: string;
+  /** Default WRITE_WAIT_MS. */
+  writeWaitMs?: number;
   /** Seeds the demo draws into a store that never had any. */
   seed?: boolean;
   now?: () => number;
@@ -138,21 +144,25 @@ function migrate(db: Database.Database): void {
  * Opens, migrates and proves the store writable. SQLite quietly opens a file it may not
  * write read-only, and every sign-up would then fail; better to refuse at start.
  */
-function openWritable(file: string): Database.Database {
+function openWritable(file: string, waitMs: number): Database.Database {
   let db: Database.Database | undefined;
   try {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // Blocking is fine before the server listens; afterwards writes wait in `whenFree`.
+    db.pragma(`busy_timeout = ${waitMs}`);
     migrate(db);
     db.transaction(() => {
       db!.prepare("INSERT INTO meta (key, value) VALUES ('write-check', '')").run();
       throw new WriteChecked();
     })();
   } catch (err) {
-    if (err instanceof WriteChecked) return db!;
+    if (err instanceof WriteChecked) {
+      db!.pragma('busy_timeout = 0');
+      return db!;
+    }
     if (db?.open) db.close();
     throw new Error(`Cannot open the store ${file}: ${(err as Error).message}`);
   }
@@ -162,8 +172,33 @@ function openWritable(file: string): Database.Database {
 /** Rolls the write check back. */
 class WriteChecked extends Error {}
 
+const isBusy = (err: unknown) =>
+  typeof (err as { code?: unknown })?.code === 'string' &&
+  (err as { code: string }).code.startsWith('SQLITE_BUSY');
+
+/**
+ * Runs the step, and while another connection holds the write lock runs it again every few
+ * milliseconds, for up to `waitMs`; then StoreBusy. SQLite's own busy_timeout would wait
+ * just as well but would hold the event loop, so that every read waited behind one write.
+ * A step is a statement or a whole transaction, which SQLite has rolled back on SQLITE_BUSY.
+ */
+async function whenFree<T>(waitMs: number, step: () => T): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (let pause = 2; ; pause = Math.min(pause * 2, 50)) {
+    try {
+      return step();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      if (Date.now() >= until) throw new StoreBusy();
+    }
+    await new Promise((r) => setTimeout(r, pause));
+  }
+}
+
 export function openSqliteRepository(options: SqliteOptions): Repository {
-  const db = openWritable(options.path);
+  const waitMs = options.writeWaitMs ?? WRITE_WAIT_MS;
+  const db = openWritable(options.path, waitMs);
+  const free = <T>(step: () => T) => whenFree(waitMs, step);
 
   const q = {
     drawPage: db.prepare<[number, number], DrawRow>(
@@ -311,9 +346,8 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     }
     const writer = new Database(options.path);
     try {
-      writer.pragma('busy_timeout = 5000');
       const put = writer.prepare(DRAW_PUT);
-      writer.exec('BEGIN IMMEDIATE');
+      await free(() => writer.exec('BEGIN IMMEDIATE'));
       try {
         for await (const d of draws) put.run({ ...d, rank: gameRank(d.game) });
         writer.exec('COMMIT');
@@ -386,16 +420,20 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     // Leases go by the wall clock: a test clock may stand still.
     const holder = randomBytes(9).toString('base64url');
     const t = Date.now();
-    if (q.leaseTake.run(name, holder, t + LEASE_MS, t).changes === 0) return undefined;
+    if ((await free(() => q.leaseTake.run(name, holder, t + LEASE_MS, t))).changes === 0)
+      return undefined;
     const renew = setInterval(() => {
-      if (db.open) q.leaseRenew.run(Date.now() + LEASE_MS, name, holder);
+      // Busy (an import): the next turn renews; the lease outlasts two missed turns.
+      if (db.open)
+        void free(() => q.leaseRenew.run(Date.now() + LEASE_MS, name, holder)).catch(() => {});
     }, LEASE_MS / 3);
     renew.unref();
     try {
       return await task();
     } finally {
       clearInterval(renew);
-      if (db.open) q.leaseDrop.run(name, holder);
+      // Left to lapse when the store stays busy.
+      if (db.open) await free(() => q.leaseDrop.run(name, holder)).catch(() => {});
     }
   };
 
@@ -422,7 +460,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       version: async () => `${q.dataVersion.get()!.data_version}.${localWrites}`,
       putAll: async (draws) => {
         if (Symbol.asyncIterator in draws) await putStream(draws);
-        else putAll(draws);
+        else await free(() => putAll(draws));
       },
       find: async (game, drawAt) => {
         const row = q.drawFind.get(game, drawAt);
@@ -430,7 +468,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       },
       between: async (from, to) => q.drawBetween.all(from, to).map(toDraw),
       latestPerGame: async () => q.drawLatest.all().map(toDraw),
-      revise: async (draw, revisedAt) => revise(draw, revisedAt),
+      revise: (draw, revisedAt) => free(() => revise(draw, revisedAt)),
       revisions: async () => q.revisionList.all().map(toRevision),
     },
     feed: {
@@ -439,24 +477,24 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         return row && toDraw(row);
       },
       setPending: async (draw) => {
-        q.pendingSet.run(draw);
+        await free(() => q.pendingSet.run(draw));
       },
       clearPending: async (game, drawAt) => {
-        q.pendingClear.run(game, drawAt);
+        await free(() => q.pendingClear.run(game, drawAt));
       },
       state: async (): Promise<FeedState> => {
         const row = q.metaGet.get('feed_state');
         return row ? (JSON.parse(row.value) as FeedState) : {};
       },
       setState: async (state) => {
-        q.metaSet.run('feed_state', JSON.stringify(state));
+        await free(() => q.metaSet.run('feed_state', JSON.stringify(state)));
       },
       withPullLock: (pull) => exclusive('feed pull', pull),
     },
     tickets: {
       list: async (userId) => q.ticketList.all(userId).map(toTicket),
-      add: async (ticket, max) => addTicket(ticket, max),
-      remove: async (userId, id) => q.ticketDelete.run(userId, id).changes > 0,
+      add: (ticket, max) => free(() => addTicket(ticket, max)),
+      remove: async (userId, id) => (await free(() => q.ticketDelete.run(userId, id))).changes > 0,
     },
     users: {
       findByMobile: async (mobile) => {
@@ -468,7 +506,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         return row && toUser(row);
       },
       create: async (user) => {
-        const info = q.userInsert.run(user);
+        const info = await free(() => q.userInsert.run(user));
         if (info.changes === 0) return undefined;
         return { ...user, id: Number(info.lastInsertRowid) };
       },
@@ -477,7 +515,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       delete: async (id) => deleteUser(id),
     },
     sessions: {
-      create: async (s, keep) => createSession(s, keep),
+      create: (s, keep) => free(() => createSession(s, keep)),
       findValid: async (tokenHash, now) => {
         const r = q.sessionFind.get(tokenHash, now);
         return (
@@ -490,19 +528,19 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         );
       },
       deleteExpired: async (now) => {
-        q.sessionDeleteExpired.run(now);
+        await free(() => q.sessionDeleteExpired.run(now));
       },
       delete: async (tokenHash) => {
-        q.sessionDelete.run(tokenHash);
+        await free(() => q.sessionDelete.run(tokenHash));
       },
       deleteAll: async () => {
-        q.sessionDeleteAll.run();
+        await free(() => q.sessionDeleteAll.run());
       },
     },
     loginAttempts: {
-      reserve: async (attempt, windowStart, limits) => reserve(attempt, windowStart, limits),
+      reserve: (attempt, windowStart, limits) => free(() => reserve(attempt, windowStart, limits)),
       clear: async (account, client) => {
-        q.attemptsClear.run(account, client);
+        await free(() => q.attemptsClear.run(account, client));
       },
       count: async () => q.attemptsCount.get()!.n,
     },

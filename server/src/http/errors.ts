@@ -5,12 +5,15 @@ import type { Socket } from 'node:net';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { JSON_TYPE, MESSAGES, answer } from './envelope';
+import { StoreBusy } from '../db/repository';
+import { JSON_TYPE, MESSAGES, answer, answerBusy } from './envelope';
 import { pathOf, printable, writeAccessLine } from './request_line';
 
 export function answerErrorsAsEnvelopes(app: FastifyInstance, log: boolean): void {
   app.setErrorHandler(
     (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+      // A write that waited its time behind another connection's lock (an import).
+      if ((err as unknown) instanceof StoreBusy) return answerBusy(reply);
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, 413, MESSAGES.tooLarge);
       if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
         return answer(reply, 415, MESSAGES.notJson);
