@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 
 import { ClientGone, GateFull, HashGate } from '../src/auth/hash_gate';
 import { hashPassword } from '../src/auth/passwords';
+import { SIGN_UP_LIMIT } from '../src/auth/sign_up_limit';
 import { LOGIN_LIMITS, LOGIN_WINDOW_MS, MAX_SESSIONS } from '../src/routes/login_route';
 import { API, QUICK_HASH, callFrom, signIn, startTestServer, type TestServer } from './helpers';
 
@@ -15,9 +16,13 @@ function deferred() {
   return { promise, resolve };
 }
 
-/** Resolves when the condition holds, checked every few milliseconds. */
+/** Resolves when the condition holds, checked every few milliseconds; fails after 5 s. */
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((r) => setTimeout(r, 5));
+  const end = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('the condition did not come about in 5 s');
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 describe('the hash gate', () => {
@@ -63,6 +68,111 @@ describe('the hash gate', () => {
     expect(leftWorkRan).toBe(false);
     // Already gone before it asked: never queued.
     await expect(gate.run(async () => 1, leaving.signal)).rejects.toBeInstanceOf(ClientGone);
+  });
+});
+
+describe('the hash gate between client addresses', () => {
+  const held = (gate: HashGate, client: string, started: string[], name: string) => {
+    const h = deferred();
+    const run = gate.run(
+      async () => {
+        started.push(name);
+        await h.promise;
+      },
+      undefined,
+      client,
+    );
+    return { ...h, run };
+  };
+
+  it('gives a freed slot to an address that holds none, before more of a busy one', async () => {
+    const gate = new HashGate({ inFlight: 2, queued: 8, queuedPerClient: 2 });
+    const started: string[] = [];
+    const a = ['a1', 'a2', 'a3', 'a4'].map((n) => held(gate, 'A', started, n));
+    await until(() => started.length === 2);
+    // A's share of the queue is full; B still gets a place.
+    await expect(gate.run(async () => 'a5', undefined, 'A')).rejects.toBeInstanceOf(GateFull);
+    const b = held(gate, 'B', started, 'b1');
+    expect(gate.load).toEqual({ active: 2, waiting: 3 });
+    a[0].resolve();
+    await until(() => started.length === 3);
+    expect(started).toEqual(['a1', 'a2', 'b1']);
+    a[1].resolve();
+    await until(() => started.length === 4);
+    [...a, b].forEach((h) => h.resolve());
+    await Promise.all([...a, b].map((h) => h.run));
+    expect(started).toEqual(['a1', 'a2', 'b1', 'a3', 'a4']);
+  });
+
+  it('makes room in a full queue for an address with none waiting', async () => {
+    const gate = new HashGate({ inFlight: 1, queued: 3 });
+    const started: string[] = [];
+    const a = ['a1', 'a2', 'a3', 'a4'].map((n) => held(gate, 'A', started, n));
+    await until(() => started.length === 1);
+    // A's newest waiter gives its place up.
+    const b = held(gate, 'B', started, 'b1');
+    await expect(a[3].run).rejects.toBeInstanceOf(GateFull);
+    a[0].resolve();
+    await until(() => started.length === 2);
+    expect(started).toEqual(['a1', 'b1']);
+    [...a.slice(1, 3), b].forEach((h) => h.resolve());
+    await Promise.all([...a.slice(0, 3), b].map((h) => h.run));
+    expect(gate.load).toEqual({ active: 0, waiting: 0 });
+  });
+});
+
+describe('one address flooding sign-ins and sign-ups', () => {
+  const SLOW = { N: 2 ** 14, r: 8, p: 4 };
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      hashParams: SLOW,
+      hashGate: { inFlight: 1, queued: 4, queuedPerClient: 2 },
+    });
+    await s.call('POST', '/register', { mobile: 'flood@example.com', password: GOOD });
+    await s.call('POST', '/register', { mobile: 'quiet@example.com', password: GOOD });
+  });
+  afterAll(() => s.close());
+
+  it('leaves another address its turn', async () => {
+    const flood = Array.from({ length: 10 }, () =>
+      callFrom(s, '127.0.0.2', 'POST', '/login', { mobile: 'flood@example.com', password: GOOD }),
+    );
+    await until(() => s.hashLoad().waiting === 2);
+    const other = await callFrom(s, '127.0.0.3', 'POST', '/login', {
+      mobile: 'quiet@example.com',
+      password: GOOD,
+    });
+    expect(other.json.code).toBe(0);
+    const codes = (await Promise.all(flood)).map((r) => r.json.code);
+    // The flood's own share: one running and two waiting.
+    expect(codes.filter((c) => c === 0)).toHaveLength(3);
+    expect(codes.filter((c) => c === 503)).toHaveLength(7);
+  });
+});
+
+describe('sign-ups per address', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it(`makes ${SIGN_UP_LIMIT.perAddress} accounts an hour from one address, not more`, async () => {
+    const signUp = (from: string, i: number) =>
+      callFrom(s, from, 'POST', '/register', { mobile: `new${i}@example.com`, password: GOOD });
+    for (let i = 0; i < SIGN_UP_LIMIT.perAddress; i++) {
+      expect((await signUp('127.0.0.4', i)).json.code).toBe(0);
+    }
+    const refused = await signUp('127.0.0.4', 100);
+    expect([refused.status, refused.json.msg]).toEqual([
+      429,
+      'Too many new accounts from this address. Please try again later.',
+    ]);
+    expect(await s.repo.users.findByMobile('new100@example.com')).toBeUndefined();
+    expect((await signUp('127.0.0.5', 101)).json.code).toBe(0);
+    s.clock.now += SIGN_UP_LIMIT.windowMs;
+    expect((await signUp('127.0.0.4', 102)).json.code).toBe(0);
   });
 });
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 
 import { HashGate } from './auth/hash_gate';
 import { DEFAULT_PARAMS, hashPassword, type ScryptParams } from './auth/passwords';
+import { SignUpCounter, type SignUpLimit } from './auth/sign_up_limit';
 import { API_PREFIX } from './config';
 import type { Repository } from './db/repository';
 import { allowOrigins } from './http/cors';
@@ -63,6 +64,8 @@ export interface AppOptions {
   hashParams?: ScryptParams;
   /** Every password hash goes through it; default: a gate of DEFAULT_GATE's size. */
   hashGate?: HashGate;
+  /** New accounts per client address; default SIGN_UP_LIMIT. */
+  signUpLimit?: SignUpLimit;
   /** Default REQUEST_TIMEOUT_MS. */
   requestTimeoutMs?: number;
   /**
@@ -81,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashParams,
     dummyHash: hashPassword(randomBytes(16).toString('hex'), hashParams),
     hashGate: options.hashGate ?? new HashGate(),
+    signUps: new SignUpCounter(options.signUpLimit),
   };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { HashGate, type GateSize } from './auth/hash_gate';
 import type { ScryptParams } from './auth/passwords';
+import type { SignUpLimit } from './auth/sign_up_limit';
 import { REPO_ROOT, settingsFromEnv } from './config';
 import type { Repository } from './db/repository';
 import { openRepository } from './db/open_repository';
@@ -49,6 +50,8 @@ export interface StartOptions {
   requestTimeoutMs?: number;
   /** Default: TRUST_PROXY. */
   trustProxy?: string;
+  /** New accounts per client address; default SIGN_UP_LIMIT. */
+  signUpLimit?: SignUpLimit;
   /** SQLite: how long a write waits behind an import's lock before 503; lower in tests. */
   storeWriteWaitMs?: number;
 }
@@ -90,6 +93,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       hashGate: gate,
       requestTimeoutMs: options.requestTimeoutMs,
       trustProxy: options.trustProxy ?? env.trustProxy,
+      signUpLimit: options.signUpLimit,
     });
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });

@@ -22,6 +22,7 @@ export const MESSAGES = {
   // Failures count for LOGIN_WINDOW_MS (15 minutes); the sign-in test holds the two together.
   tooMany:
     'Too many failed sign-ins. Signing in is paused for up to 15 minutes; please try again then.',
+  tooManySignUps: 'Too many new accounts from this address. Please try again later.',
   busy: 'The server is busy. Please try again in a moment.',
   signedOut: 'You are signed out.',
   needPassword: 'Please enter your password.',

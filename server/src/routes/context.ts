@@ -1,5 +1,6 @@
 // What every API route is given by the app.
 import type { HashGate } from '../auth/hash_gate';
+import type { SignUpCounter } from '../auth/sign_up_limit';
 import type { ScryptParams } from '../auth/passwords';
 import type { Repository } from '../db/repository';
 
@@ -13,4 +14,6 @@ export interface ApiContext {
   dummyHash: Promise<string>;
   /** Every password hash of a request goes through it. */
   hashGate: HashGate;
+  /** Sign-ups per client address. */
+  signUps: SignUpCounter;
 }

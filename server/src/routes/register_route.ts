@@ -17,7 +17,7 @@ import { inHashSlot } from './hash_slot';
 
 export const registerRoute: FastifyPluginAsync<ApiContext> = async (
   api,
-  { repo, now, hashParams, hashGate },
+  { repo, now, hashParams, hashGate, signUps },
 ) => {
   api.post<{ Body: Credentials }>(
     '/register',
@@ -32,6 +32,8 @@ export const registerRoute: FastifyPluginAsync<ApiContext> = async (
       const len = passwordLength(password);
       if (len < PASSWORD_MIN || len > PASSWORD_MAX) return answer(reply, 400, MESSAGES.badPassword);
       if (await repo.users.findByMobile(account)) return answer(reply, 409, MESSAGES.exists);
+      // Counted before the costly hash; a name already taken costs no count.
+      if (!signUps.take(req.ip, now())) return answer(reply, 429, MESSAGES.tooManySignUps);
       const passwordHash = await inHashSlot(hashGate, reply, () =>
         hashPassword(password, hashParams),
       );
