@@ -8,6 +8,7 @@ import { DEFAULT_PARAMS, hashPassword, type ScryptParams } from './auth/password
 import { SignUpCounter, type SignUpLimit } from './auth/sign_up_limit';
 import { API_PREFIX } from './config';
 import type { Repository } from './db/repository';
+import { guardConnections } from './http/connection_guard';
 import { allowOrigins } from './http/cors';
 import { MESSAGES, answer } from './http/envelope';
 import {
@@ -33,10 +34,15 @@ import { userInfoRoute } from './routes/user_info_route';
 export const BODY_LIMIT = 16 * 1024;
 /** Time a client has to send its whole request, headers and body. */
 export const REQUEST_TIMEOUT_MS = 15_000;
-const HEADERS_TIMEOUT_MS = 10_000;
+/** Time from the connection (or the last answer) to a request's complete headers. */
+export const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 /** Open connections; more are closed on arrival. */
 export const MAX_CONNECTIONS = 512;
+/** Open connections of one client address; more are answered 503 at once. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 32;
+/** A write that sends nothing for this long (a client that never reads) ends the connection. */
+export const WRITE_STALL_MS = 15_000;
 
 /** Every route of the API, each a plugin of its own given the same context. */
 const API_ROUTES: readonly FastifyPluginAsync<ApiContext>[] = [
@@ -68,6 +74,12 @@ export interface AppOptions {
   signUpLimit?: SignUpLimit;
   /** Default REQUEST_TIMEOUT_MS. */
   requestTimeoutMs?: number;
+  /** Default HEADERS_TIMEOUT_MS, or the request time-out when that is shorter. */
+  headersTimeoutMs?: number;
+  /** Default WRITE_STALL_MS. */
+  writeStallMs?: number;
+  /** Default MAX_CONNECTIONS_PER_ADDRESS; no limit behind a trusted proxy. */
+  maxConnectionsPerAddress?: number;
   /**
    * The load balancers whose X-Forwarded-For is believed (addresses or CIDR ranges), so that
    * throttling sees each client and not the balancer. Default: none.
@@ -88,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const headersTimeout = options.headersTimeoutMs ?? Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
   const app = Fastify({
     logger: false,
     trustProxy: options.trustProxy ?? false,
@@ -95,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     http: {
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      headersTimeout,
       // Node checks for late requests this often; its default of 30 s would let a slow
       // body stay well past the time-out.
       connectionsCheckingInterval: Math.min(1000, requestTimeout),
@@ -108,6 +121,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
   });
   app.server.maxConnections = MAX_CONNECTIONS;
+  guardConnections(
+    app.server,
+    {
+      // Behind a balancer every client comes from its address.
+      perAddress: options.trustProxy
+        ? 0
+        : (options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS),
+      headersTimeoutMs: headersTimeout,
+      writeStallMs: options.writeStallMs ?? WRITE_STALL_MS,
+    },
+    options.log,
+  );
   // Only JSON bodies are taken; anything else is answered 415.
   app.removeContentTypeParser('text/plain');
 

@@ -48,6 +48,10 @@ export interface StartOptions {
   hashGate?: GateSize;
   /** Time a client has to send its request; lower only in tests. */
   requestTimeoutMs?: number;
+  /** Time a client has for a request's headers, from the connection; lower only in tests. */
+  headersTimeoutMs?: number;
+  /** A write making no progress this long ends the connection; lower only in tests. */
+  writeStallMs?: number;
   /** Default: TRUST_PROXY. */
   trustProxy?: string;
   /** New accounts per client address; default SIGN_UP_LIMIT. */
@@ -92,6 +96,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       hashParams: options.hashParams,
       hashGate: gate,
       requestTimeoutMs: options.requestTimeoutMs,
+      headersTimeoutMs: options.headersTimeoutMs,
+      writeStallMs: options.writeStallMs,
       trustProxy: options.trustProxy ?? env.trustProxy,
       signUpLimit: options.signUpLimit,
     });
