@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -153,6 +154,12 @@ describe('answers Node and the framework give', () => {
     ['no Host', get(`${API}/userInfo`, ''), 400, `GET ${API}/userInfo 400`],
     ['a header name with a space', get('/', 'Host: x\r\nBad Name: 1\r\n'), 400, '- - 400'],
     ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '- - 400'],
+    [
+      'a CONNECT',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      400,
+      'CONNECT example.com:443 400',
+    ],
   ])('answers %s with an envelope and a log line', async (_what, request, code, logLine) => {
     const { status, headers, body } = parseRaw(await rawExchange(s.url, request));
     expect(status).toBe(code);
@@ -163,13 +170,26 @@ describe('answers Node and the framework give', () => {
   });
 
   it('cuts a body that never ends within the request time-out', async () => {
-    const { status, body } = parseRaw(
-      await rawExchange(
-        s.url,
-        `POST ${API}/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
-          'Content-Length: 100\r\n\r\n{"mobile":',
-      ),
+    // Checked every second at most, not at Node's default of every 30 s.
+    const { hostname, port } = new URL(s.url);
+    const socket = net.connect(Number(port), hostname);
+    socket.write(
+      `POST ${API}/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        'Content-Length: 100\r\n\r\n{"mobile":',
     );
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (got += c));
+    const cut = await new Promise<boolean>((resolve) => {
+      const late = setTimeout(() => resolve(false), 5000);
+      socket.on('close', () => {
+        clearTimeout(late);
+        resolve(true);
+      });
+    });
+    socket.destroy();
+    expect(cut).toBe(true);
+    const { status, body } = parseRaw(got);
     expect(status).toBe(408);
     expect(JSON.parse(body)).toEqual({ code: 408, msg: 'The request took too long.' });
     expect(lines).toEqual(['- - 408\n']);
