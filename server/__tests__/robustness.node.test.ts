@@ -375,6 +375,14 @@ describe('the web build and cross-origin calls', () => {
     fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
     fs.mkdirSync(path.join(dist, '.git'));
     fs.writeFileSync(path.join(dist, '.git', 'config'), '[core]');
+    // Links out of the build, and one inside it.
+    const outside = tempDir();
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'OUTSIDE SECRET');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'linked.txt'));
+    fs.symlinkSync(outside, path.join(dist, 'linked-dir'));
+    fs.writeFileSync(path.join(dist, 'plain.txt'), 'plain');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dist, 'plain.txt.br'));
+    fs.symlinkSync(path.join(dist, 'favicon.ico'), path.join(dist, 'icon-link.ico'));
     s = await startTestServer({ distDir: dist });
   });
   afterAll(() => s.close());
@@ -407,6 +415,21 @@ describe('the web build and cross-origin calls', () => {
       expect(r.body.toString()).not.toMatch(/SECRET|core|<title>/);
     },
   );
+
+  it.each([
+    ['a file linked from outside', '/linked.txt', {}],
+    ['a folder linked from outside', '/linked-dir/secret.txt', {}],
+    ['a compressed copy linked from outside', '/plain.txt', { 'accept-encoding': 'br' }],
+  ])('never follows %s', async (_what, p, headers) => {
+    const r = await rawGet(p, headers);
+    expect(r.status).toBe(404);
+    expect(r.body.toString()).not.toContain('OUTSIDE SECRET');
+  });
+
+  it('follows a link that stays inside the build', async () => {
+    const r = await rawGet('/icon-link.ico');
+    expect([r.status, r.body.toString()]).toEqual([200, 'icon']);
+  });
 
   it.each([
     ['the bundle', `/${HASHED}`, 'public, max-age=31536000, immutable'],

@@ -27,6 +27,17 @@ export async function serveWebBuild(
 ): Promise<(req: FastifyRequest, reply: FastifyReply) => FastifyReply> {
   const haveWeb = fs.existsSync(path.join(distDir, 'index.html'));
   if (haveWeb) {
+    const realRoot = fs.realpathSync(distDir);
+    // A symlink may lead out of the build; what it leads to must be inside too.
+    const inside = (file: string) => {
+      let real: string;
+      try {
+        real = fs.realpathSync(file);
+      } catch {
+        return true; // missing: the file server answers 404
+      }
+      return real === realRoot || real.startsWith(realRoot + path.sep);
+    };
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
@@ -37,6 +48,10 @@ export async function serveWebBuild(
       setHeaders: setCaching,
       // FILE.br and FILE.gz made at build time (scripts/compress_web_build.mjs).
       preCompressed: true,
+      allowedPath: (pathname, root) => {
+        const file = path.join(root, pathname);
+        return [file, `${file}.br`, `${file}.gz`].every(inside);
+      },
     });
   }
   return (req, reply) => {
