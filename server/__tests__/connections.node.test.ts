@@ -5,7 +5,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS } from '../src/app';
+import {
+  HEADERS_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from '../src/app';
 import { API, callFrom, parseRaw, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** Resolves with the value, or rejects after `ms`: no test here waits without end. */
@@ -137,6 +142,10 @@ describe('the headers time-out', () => {
     // Cut at the headers time-out (checked every quarter of it), well before the request's.
     expect(at - connected).toBeGreaterThanOrEqual(900);
     expect(at - connected).toBeLessThan(2500);
+  });
+
+  it("keeps README's figures: 10 s for the headers within the request's 15 s", () => {
+    expect([HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS]).toEqual([10_000, 15_000]);
   });
 
   it('gives a kept connection the same time after each answer', async () => {
