@@ -120,3 +120,78 @@ export async function importMemory(dir: string, rows: number) {
   );
   return { ...result, bytes };
 }
+
+export interface DuringImport {
+  importMs: number;
+  lotto: Latency;
+  /** Sets saved (POST /tickets) during the import, by answer. */
+  writes: { ok: number; busy: number; other: number };
+}
+
+/**
+ * POST /lotto on a kept connection, and a saved set every 250 ms, while `file` is imported
+ * into the server's own SQLite store by another process (as `npm run server -- import`).
+ */
+export async function readsDuringImport(
+  url: string,
+  dbPath: string,
+  file: string,
+): Promise<DuringImport> {
+  const account = JSON.stringify({ mobile: 'saver@example.com', password: 'during import' });
+  const post = (p: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(`${url}${API}${p}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    }).then((r) => r.json() as Promise<{ code: number; data?: { token?: string } }>);
+  await post('/register', account);
+  const token = (await post('/login', account)).data?.token ?? '';
+  const child = path.join(__dirname, 'import_child.ts');
+  const t = performance.now();
+  let done = false;
+  const importing = new Promise<void>((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [require.resolve('tsx/cli'), child, file, dbPath],
+      { maxBuffer: 1 << 20 },
+      (err, _stdout, stderr) => {
+        done = true;
+        if (err) reject(new Error(stderr || err.message));
+        else resolve();
+      },
+    );
+  });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const ms: number[] = [];
+  let errors = 0;
+  const writes = { ok: 0, busy: 0, other: 0 };
+  const saving = (async () => {
+    // Up to 100 different sets, a user's most.
+    for (let i = 0; !done && i < 100; i++) {
+      const numbers = [Math.floor(i / 10), i % 10, 1, 2].join('-');
+      const ticket = JSON.stringify({ game: '4D Lotto', betType: 'straight', numbers });
+      const { code } = await post('/tickets', ticket, { token });
+      if (code === 0) writes.ok++;
+      else if (code === 503) writes.busy++;
+      else writes.other++;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  })();
+  while (!done) {
+    const start = performance.now();
+    const ok = await new Promise<boolean>((resolve) => {
+      const req = http.request(`${url}${API}/lotto`, { method: 'POST', agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode === 200));
+      });
+      req.on('error', () => resolve(false));
+      req.end();
+    });
+    if (ok) ms.push(performance.now() - start);
+    else errors++;
+  }
+  await importing;
+  await saving;
+  agent.destroy();
+  return { importMs: performance.now() - t, lotto: latency(ms, errors), writes };
+}

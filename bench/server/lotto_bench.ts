@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 import { startServer, type RunningServer } from '../../server/src/start';
-import { importMemory, signInBurst } from './burst';
+import { importMemory, readsDuringImport, signInBurst } from './burst';
 import { createDatabase, startPgCluster } from '../../server/testing/pg_cluster';
 
 // autocannon ships no type declarations; only these fields are read.
@@ -148,6 +148,12 @@ async function main() {
   // The web build from dist/ when it is built; the app's not-built page otherwise.
   const burst = await signInBurst(server.url, BURST);
   const imported = await importMemory(dir, IMPORT_ROWS);
+  // The same file into the running SQLite server's own store.
+  const duringImport = await readsDuringImport(
+    server.url,
+    path.join(dir, 'bench.db'),
+    path.join(dir, 'big.csv'),
+  );
 
   const result = {
     date: new Date().toISOString(),
@@ -165,6 +171,7 @@ async function main() {
     medianPageReadMs: median(pageRead),
     getRoot: burst,
     csvImport: imported,
+    duringImport,
     postgres: {
       serverReqPerSec: pg,
       medianServer: median(pg),
@@ -198,6 +205,10 @@ async function main() {
   );
   console.log(
     `CSV import of ${imported.rows} rows (${(imported.bytes / 1e6).toFixed(0)} MB): ${(imported.ms / 1000).toFixed(1)} s, peak RSS ${imported.peakMB.toFixed(0)} MB (goal < 200 MB: ${imported.peakMB < 200 ? 'met' : 'NOT met'})`,
+  );
+  const di = duringImport;
+  console.log(
+    `POST /lotto on SQLite during that import into its store (${(di.importMs / 1000).toFixed(1)} s): ${fmt(di.lotto)} (goal p99 <= 8 ms, as on PostgreSQL: ${di.lotto.p99Ms <= 8 && di.lotto.errors === 0 ? 'met' : 'NOT met'}); sets saved meanwhile: ${di.writes.ok} saved, ${di.writes.busy} answered 503, ${di.writes.other} other`,
   );
   const out = path.resolve(__dirname, '..', 'results');
   fs.mkdirSync(out, { recursive: true });
