@@ -186,6 +186,21 @@ describe('the checker model', () => {
     expect(model.outcome?.draw.combinations).not.toBe('01-05-12-33-40-42');
   });
 
+  it('refuses on Save the labels the server refuses, and counts emoji as it does', async () => {
+    const model = new CheckModel({ game: 'Lotto 6/42', numbers: '1-5-12-33-40-2' });
+    for (const label of ['a\u0085b', 'a\ud83d', '\u{1f600}'.repeat(41)]) {
+      model.setLabel(label);
+      await model.save();
+      expect(model.saveNote).toBe('A label has at most 40 characters on one line.');
+    }
+    model.setLabel(` ${'\u{1f600}'.repeat(40)} `);
+    await model.save();
+    expect(model.saveNote).toBe('Saved.');
+    expect(savedSetOf('Lotto 6/42', 'standard', [1, 5, 12, 33, 40, 2], model.label)?.label).toBe(
+      '\u{1f600}'.repeat(40),
+    );
+  });
+
   it('opens a saved set into the fields, and a quick pick is always valid', () => {
     const model = new CheckModel();
     model.load(savedSetOf('3D Lotto 2PM', 'rambolito', [2, 1, 1])!);
