@@ -24,7 +24,7 @@ export interface GateSize {
   queuedPerClient?: number;
 }
 
-export const DEFAULT_GATE: GateSize = { inFlight: 2, queued: 16, queuedPerClient: 8 };
+export const DEFAULT_GATE: GateSize = { inFlight: 2, queued: 16, queuedPerClient: 10 };
 
 interface Waiter {
   client: string;

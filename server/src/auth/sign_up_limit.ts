@@ -33,4 +33,9 @@ export class SignUpCounter {
     if (this.times.size > MAX_ADDRESSES) this.times.delete(this.times.keys().next().value!);
     return true;
   }
+
+  /** Un-counts the address's latest sign-up, one that made no account after all. */
+  giveBack(address: string): void {
+    this.times.get(address)?.pop();
+  }
 }

@@ -37,7 +37,10 @@ export const registerRoute: FastifyPluginAsync<ApiContext> = async (
       const passwordHash = await inHashSlot(hashGate, reply, () =>
         hashPassword(password, hashParams),
       );
-      if (passwordHash === undefined) return answerBusy(reply);
+      if (passwordHash === undefined) {
+        signUps.giveBack(req.ip);
+        return answerBusy(reply);
+      }
       const created = await repo.users.create({
         mobile: account,
         username: usernameOf(account),
@@ -45,7 +48,10 @@ export const registerRoute: FastifyPluginAsync<ApiContext> = async (
         createdAt: now(),
       });
       // Two sign-ups of one name at once: the second finds the name taken only here.
-      if (!created) return answer(reply, 409, MESSAGES.exists);
+      if (!created) {
+        signUps.giveBack(req.ip);
+        return answer(reply, 409, MESSAGES.exists);
+      }
       return answer(reply, 0, MESSAGES.ok, MESSAGES.registered);
     },
   );
