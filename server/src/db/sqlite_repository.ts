@@ -510,9 +510,9 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         if (info.changes === 0) return undefined;
         return { ...user, id: Number(info.lastInsertRowid) };
       },
-      changePassword: async (id, passwordHash, keepTokenHash) =>
-        changePassword(id, passwordHash, keepTokenHash),
-      delete: async (id) => deleteUser(id),
+      changePassword: (id, passwordHash, keepTokenHash) =>
+        free(() => changePassword(id, passwordHash, keepTokenHash)),
+      delete: (id) => free(() => deleteUser(id)),
     },
     sessions: {
       create: (s, keep) => free(() => createSession(s, keep)),
