@@ -104,27 +104,27 @@ export class SavedNumbersProvider extends ChangeNotifier {
   constructor() {
     super();
     this._unwatch = SpUtil.watch((key) => {
-      if (key === 'token') this._session();
+      if (key === 'token') this._session(true);
     });
   }
 
   /** The token now; a change of it drops the previous account's sets. */
-  private _session(): string {
+  private _session(written = false): string {
     const token = SpUtil.getString('token');
     if (token === this._owner) return token;
-    const first = this._owner === undefined;
+    // The first look at start-up finds the stored sets of the account signed in then; any
+    // later change of token is a sign-out or another sign-in, and they go.
+    const atStart = this._owner === undefined && !written;
     this._owner = token;
     this._offer = [];
-    // Signed in at start-up: the stored sets are this account's. Any change of token is a
-    // sign-out or another sign-in, and the sets go.
-    this._offerDue = !first && token !== '';
-    if (first && token !== '') {
+    this._offerDue = !atStart && token !== '';
+    if (atStart && token !== '') {
       this._account = readStored(ACCOUNT_KEY);
     } else {
       this._account = [];
       void SpUtil.remove(ACCOUNT_KEY).catch(() => undefined);
     }
-    if (!first) this.notifyListeners();
+    if (!atStart) this.notifyListeners();
     return token;
   }
 

@@ -230,9 +230,10 @@ describe('saved numbers', () => {
 
   it('keeps the device sets on the device only when the offer is declined, asking once', async () => {
     const token = await newToken('decline@example.com');
+    await provider().save(six);
+    await provider().save(pair);
+    // As after a new start: this one has read nothing before the sign-in.
     const model = provider();
-    await model.save(six);
-    await model.save(pair);
     await SpUtil.putString('token', token);
     await model.sync();
     expect(model.offer).toBe(2);
