@@ -4,7 +4,14 @@
 
 import type { Browser, Page } from 'playwright-core';
 
-import { byTestId, launchBrowser, openPage, startFreshServer, type FreshServer } from './support';
+import {
+  byTestId,
+  launchBrowser,
+  openPage,
+  screenshot,
+  startFreshServer,
+  type FreshServer,
+} from './support';
 
 jest.setTimeout(90000);
 
@@ -104,6 +111,7 @@ describe('saved sets on a shared device', () => {
     const offer = byTestId(page, 'saved-offer');
     await offer.waitFor();
     expect(await offer.innerText()).toContain('Add 2 sets saved on this device to your account?');
+    await screenshot(page, 'saved-offer');
     await byTestId(page, 'saved-offer-yes').click();
     await offer.waitFor({ state: 'detached' });
     await page.waitForFunction(

@@ -13,6 +13,7 @@ export const SAVED_KEY = 'savedNumbers';
 /** The signed-in account's sets, as the server last listed them. */
 export const ACCOUNT_KEY = 'accountNumbers';
 export const SESSION_CHANGED = 'You signed out or in meanwhile; nothing was saved.';
+export const UNREACHABLE_OFFER = 'The server could not be reached; those sets stay on this device.';
 export const MAX_SAVED = 100;
 
 export interface SavedSet {
@@ -268,6 +269,7 @@ export class SavedNumbersProvider extends ChangeNotifier {
       const sent = await this._send(set);
       if (this._session() !== owner) return SESSION_CHANGED;
       if (typeof sent === 'string') why ??= sent;
+      else if (!sent) why ??= UNREACHABLE_OFFER;
       if (!sent || typeof sent === 'string') continue;
       moved.add(keyOf(set));
       added.push(sent);
