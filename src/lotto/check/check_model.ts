@@ -135,9 +135,11 @@ export class CheckModel extends ChangeNotifier {
 
   setField(i: number, text: string): void {
     const digits = text.replace(/\D/g, '');
-    if (this.fields[i] === digits) return;
-    this.fields = this.fields.map((f, j) => (j === i ? digits : f));
-    this._resetOutcome();
+    // A refused letter still redraws, so the field drops it.
+    if (this.fields[i] !== digits) {
+      this.fields = this.fields.map((f, j) => (j === i ? digits : f));
+      this._resetOutcome();
+    }
     this.notifyListeners();
   }
 
