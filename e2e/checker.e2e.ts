@@ -169,6 +169,12 @@ describe('the checker in the browser', () => {
     await byTestId(page, 'field-password').fill('secret123');
     await byTestId(page, 'field-password').press('Enter');
     await page.getByText('Welcome!').waitFor();
+    // The set saved signed out is the device's until the account takes it.
+    await byTestId(page, 'saved-offer').waitFor();
+    expect(await byTestId(page, 'saved-offer').innerText()).toContain(
+      'Add 1 set saved on this device to your account?',
+    );
+    await byTestId(page, 'saved-offer-yes').click();
     await byTestId(page, 'dashboard').getByTestId('saved-set').waitFor();
     expect(await byTestId(page, 'saved-set-numbers').allInnerTexts()).toEqual([
       'Lotto 6/42 · 01-05-12-33-40-42 · Standard · Birthdays',
@@ -191,9 +197,12 @@ describe('the checker in the browser', () => {
       expect(await byTestId(page, `pick-ball-${n}`).getAttribute('aria-selected')).toBe('true');
     }
     expect(await page.locator('[data-testid^="pick-ball-"][aria-selected="true"]').count()).toBe(6);
-    await byTestId(page, 'check-button').click();
+    // A valid address is checked as it opens.
     await byTestId(page, 'check-result').waitFor();
     expect(await byTestId(page, 'check-tier').innerText()).toBe('Jackpot (6 numbers)');
+    expect(await byTestId(page, 'check-tax-note').innerText()).toBe(
+      'Winnings over ₱10,000 are taxed 20%. Prizes must be claimed within one year.',
+    );
 
     const digits = await openChecker('/check?game=4D%20Lotto&numbers=9-2-3-4');
     expect(
@@ -201,5 +210,110 @@ describe('the checker in the browser', () => {
     ).toEqual(['9', '2', '3', '4']);
     await page.context().close();
     await digits.context().close();
+  });
+
+  it('clears the result at any change, and saves what the grid shows', async () => {
+    const page = await openChecker();
+    await pick(page, 'Lotto 6/42', [6, 12, 24, 1, 5, 3]);
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    expect(await byTestId(page, 'result-ball-matched').allInnerTexts()).toEqual(['01', '05', '12']);
+    expect(await byTestId(page, 'check-prize').innerText()).toBe('₱20.00');
+    // ₱20 is under the taxed amount.
+    expect(await byTestId(page, 'check-tax-note').count()).toBe(0);
+
+    await byTestId(page, 'pick-ball-12').click();
+    expect(await byTestId(page, 'check-result').count()).toBe(0);
+    await byTestId(page, 'pick-ball-2').click();
+    await byTestId(page, 'save-button').click();
+    await byTestId(page, 'saved-set').waitFor();
+    expect(await byTestId(page, 'saved-set-numbers').innerText()).toBe(
+      'Lotto 6/42 · 01-02-03-05-06-24 · Standard',
+    );
+
+    // The bet type and the game clear it too.
+    await pick(page, '3D Lotto 9PM', []);
+    for (const [i, d] of ['1', '1', '2'].entries()) await byTestId(page, `digit-${i}`).fill(d);
+    await byTestId(page, 'bet-rambolito').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    await byTestId(page, 'bet-straight').click();
+    expect(await byTestId(page, 'check-result').count()).toBe(0);
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    await byTestId(page, 'digit-2').fill('3');
+    expect(await byTestId(page, 'check-result').count()).toBe(0);
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    await byTestId(page, 'game-Lotto 6/42').click();
+    expect(await byTestId(page, 'check-result').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('says why an address or a tap is refused', async () => {
+    const unknown = await openChecker('/check?game=Lotto%209%2F99&numbers=1-2-3-4-5-6');
+    expect(await byTestId(unknown, 'check-error').innerText()).toBe('Unknown game');
+    expect(await byTestId(unknown, 'game-picker').locator('[aria-selected="true"]').count()).toBe(
+      0,
+    );
+    expect(await byTestId(unknown, 'ball-grid').count()).toBe(0);
+    await unknown.context().close();
+
+    const before = lottoRequests();
+    const repeated = await openChecker('/check?game=Lotto%206%2F42&numbers=1-5-5-33-40-42');
+    expect(await byTestId(repeated, 'check-error').innerText()).toBe(
+      'Each number can be picked only once.',
+    );
+    expect(
+      await repeated.locator('[data-testid^="pick-ball-"][aria-selected="true"]').count(),
+    ).toBe(5);
+    await repeated.waitForTimeout(500);
+    expect(lottoRequests()).toBe(before);
+    expect(await byTestId(repeated, 'check-result').count()).toBe(0);
+
+    // A seventh number on a full grid.
+    await byTestId(repeated, 'pick-ball-7').click();
+    await byTestId(repeated, 'pick-ball-8').click();
+    expect(await byTestId(repeated, 'check-error').innerText()).toBe('6 numbers at most');
+    expect(await byTestId(repeated, 'pick-ball-8').getAttribute('aria-selected')).toBe('false');
+    await repeated.context().close();
+  });
+
+  it('undoes a Remove from its toast within 5 seconds', async () => {
+    const page = await openChecker();
+    for (const [numbers, label] of [
+      [[1, 5, 12, 33, 40, 42], 'first'],
+      [[2, 4, 6, 8, 10, 12], 'second'],
+    ] as const) {
+      await pick(page, 'Lotto 6/42', [...numbers]);
+      await byTestId(page, 'save-label').fill(label);
+      await byTestId(page, 'save-button').click();
+      await page.getByText(new RegExp(` · ${label}$`)).waitFor();
+    }
+    const listed = () => byTestId(page, 'saved-set-numbers').allInnerTexts();
+    const both = await listed();
+
+    await byTestId(page, 'saved-set-delete').first().click();
+    await byTestId(page, 'toast').waitFor();
+    expect(await byTestId(page, 'toast').innerText()).toContain('Removed 01-05-12-33-40-42');
+    expect(await listed()).toEqual([both[1]]);
+    await byTestId(page, 'toast-action').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="saved-set"]').length === 2,
+    );
+    expect(await listed()).toEqual(both);
+    expect(await byTestId(page, 'toast').count()).toBe(0);
+
+    // Left alone, the toast goes after 5 s and the set stays removed.
+    await byTestId(page, 'saved-set-delete').first().click();
+    await byTestId(page, 'toast').waitFor();
+    await page.waitForTimeout(4000);
+    expect(await byTestId(page, 'toast-action').count()).toBe(1);
+    await byTestId(page, 'toast').waitFor({ state: 'detached', timeout: 3000 });
+    expect(await listed()).toEqual([both[1]]);
+    await page.reload();
+    await byTestId(page, 'saved-set').waitFor();
+    expect(await listed()).toEqual([both[1]]);
+    await page.context().close();
   });
 });

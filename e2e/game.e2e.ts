@@ -246,4 +246,24 @@ describe('the game page in the browser', () => {
     await page.getByText('No game called "Lotto 9/99"').waitFor();
     await page.context().close();
   });
+
+  it('asks for each page of draws once as it opens', async () => {
+    server = await startFreshServer();
+    const asked: string[] = [];
+    const { page } = await openPage(browser, server, '/game/Lotto%206%2F42', {
+      beforeLoad: (p) => {
+        p.on('request', (r) => {
+          const url = new URL(r.url());
+          if (url.pathname.endsWith('/lotto')) asked.push(url.search);
+        });
+      },
+    });
+    await byTestId(page, 'frequency-chart').waitFor();
+    await byTestId(page, 'game-draw').first().waitFor();
+    await page.waitForTimeout(1000);
+    const pages = asked.map((q) => new URLSearchParams(q).get('page'));
+    expect(pages.filter((p) => p === '1')).toHaveLength(1);
+    expect(new Set(asked).size).toBe(asked.length);
+    await page.context().close();
+  });
 });

@@ -33,17 +33,19 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => mockSystem.scheme,
 }));
 
+/** The app of the running test; unmounted after each test, passed or failed. */
+let mounted: ReturnType<typeof render> | undefined;
+
 async function start(stored: Record<string, string>) {
   await AsyncStorage.clear();
   await AsyncStorage.multiSet(Object.entries(stored));
   SpUtil.resetForTests();
   await SpUtil.init();
   Routes.initRoutes();
-  const mounted = render(<MyApp />);
+  mounted = render(<MyApp />);
   // The splash waits for the preference store first.
   await act(async () => {});
   act(() => jest.advanceTimersByTime(SPLASH_DELAY_MS));
-  return mounted;
 }
 
 function pageColour(testID: string): string | undefined {
@@ -59,10 +61,16 @@ describe('settings page: theme choice', () => {
     jest.useFakeTimers();
     mockSystem.scheme = 'light';
   });
-  afterEach(() => jest.useRealTimers());
+  // An app left mounted by a failed assertion spins the CPU once real timers are back, and
+  // the run never ends: it goes while the fake clock still holds its timers.
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+    jest.useRealTimers();
+  });
 
   it('opens from the home title bar and applies each choice at once, storing it', async () => {
-    const { unmount } = await start({});
+    await start({});
     expect(pageColour('home-page')).toBe(LIGHT_PAGE);
     fireEvent.press(screen.getByTestId('home-settings'));
     expect(checked('system')).toBe(true);
@@ -81,7 +89,6 @@ describe('settings page: theme choice', () => {
     expect(pageColour('settings-page')).toBe(LIGHT_PAGE);
     await act(async () => {});
     expect(await AsyncStorage.getItem('AppTheme')).toBe('Light');
-    unmount();
   });
 
   it.each([
@@ -94,9 +101,8 @@ describe('settings page: theme choice', () => {
     'starts with "AppTheme" = %p (system %p) drawn %p',
     async (stored, system, colour) => {
       mockSystem.scheme = system;
-      const { unmount } = await start({ AppTheme: stored });
+      await start({ AppTheme: stored });
       expect(pageColour('home-page')).toBe(colour);
-      unmount();
     },
   );
 });

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 /** Keys that live in the platform's secret store on phones. */
 const SECRET_KEYS = new Set(['token']);
 /** Every key the app reads; all are loaded into memory at start-up. */
-const KNOWN_KEYS = ['token', 'AppTheme', 'locale', 'savedNumbers'];
+const KNOWN_KEYS = ['token', 'AppTheme', 'locale', 'savedNumbers', 'accountNumbers'];
 
 function usesSecureStore(key: string): boolean {
   // expo-secure-store has no web implementation; the web build keeps the token with the
@@ -20,6 +20,17 @@ function usesSecureStore(key: string): boolean {
 export class SpUtil {
   private static _cache = new Map<string, string>();
   private static _ready: Promise<void> | undefined;
+  private static _watchers = new Set<(key: string) => void>();
+
+  /** Calls `listener` with the key after every write or removal; answers the unsubscribe. */
+  static watch(listener: (key: string) => void): () => void {
+    SpUtil._watchers.add(listener);
+    return () => SpUtil._watchers.delete(listener);
+  }
+
+  private static _changed(key: string): void {
+    for (const w of [...SpUtil._watchers]) w(key);
+  }
 
   static init(): Promise<void> {
     if (!SpUtil._ready) {
@@ -52,12 +63,14 @@ export class SpUtil {
 
   static async putString(key: string, value: string): Promise<void> {
     SpUtil._cache.set(key, value);
+    SpUtil._changed(key);
     if (usesSecureStore(key)) await SecureStore.setItemAsync(key, value);
     else await AsyncStorage.setItem(key, value);
   }
 
   static async remove(key: string): Promise<void> {
     SpUtil._cache.delete(key);
+    SpUtil._changed(key);
     if (usesSecureStore(key)) await SecureStore.deleteItemAsync(key);
     else await AsyncStorage.removeItem(key);
   }

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Keyboard, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { Text } from '@/widgets/text';
 
@@ -11,12 +11,20 @@ export interface ToastOptions {
   duration?: number;
   /** Remove every toast already shown, at once. */
   dismissOtherToast?: boolean;
+  /** A button in the toast; pressing it closes the toast. */
+  action?: ToastAction;
+}
+
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
 }
 
 export interface ToastEntry {
   id: number;
   message: string;
   duration: number;
+  action?: ToastAction;
 }
 
 // Module-level store so that code outside the view tree (presenters) can show toasts.
@@ -51,6 +59,7 @@ export function showToast(message: string, options: ToastOptions = {}): number {
     id: _nextId++,
     message,
     duration: options.duration ?? DEFAULT_TOAST_MS,
+    ...(options.action ? { action: options.action } : {}),
   };
   _toasts = [..._toasts, entry];
   _timers.set(
@@ -59,6 +68,11 @@ export function showToast(message: string, options: ToastOptions = {}): number {
   );
   emit();
   return entry.id;
+}
+
+/** Closes the toast at once. */
+export function hideToast(id: number): void {
+  remove(id);
 }
 
 export function visibleToasts(): readonly ToastEntry[] {
@@ -97,14 +111,35 @@ function ToastView({ entry }: { entry: ToastEntry }) {
     anim.start();
     return () => anim.stop();
   }, [entry.duration, opacity]);
+  const { action } = entry;
   return (
-    <Animated.View style={[styles.box, { opacity }]} testID="toast">
+    <Animated.View
+      style={[styles.box, action && styles.withAction, { opacity }]}
+      testID="toast"
+      pointerEvents={action ? 'box-none' : 'none'}
+    >
       <Text style={styles.text}>{entry.message}</Text>
+      {action ? (
+        <Pressable
+          testID="toast-action"
+          accessibilityRole="button"
+          onPress={() => {
+            remove(entry.id);
+            action.onPress();
+          }}
+          style={styles.action}
+        >
+          <Text style={[styles.text, styles.actionText]}>{action.label}</Text>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
 
-/** Hosts every toast of the app above its children; touches pass through to the page. */
+/**
+ * Hosts every toast of the app above its children; touches pass through to the page, except
+ * on a toast's button.
+ */
 export function ToastHost({ children }: { children: React.ReactNode }) {
   const toasts = useSyncExternalStore(subscribe, visibleToasts, visibleToasts);
   const [keyboard] = useState(() => new Animated.Value(0));
@@ -129,11 +164,11 @@ export function ToastHost({ children }: { children: React.ReactNode }) {
     <View style={styles.fill}>
       {children}
       <Animated.View
-        pointerEvents="none"
+        pointerEvents="box-none"
         style={[styles.layer, { transform: [{ translateY: keyboard }] }]}
       >
         {toasts.map((t) => (
-          <View key={t.id} style={styles.slot} pointerEvents="none">
+          <View key={t.id} style={styles.slot} pointerEvents="box-none">
             <ToastView entry={t} />
           </View>
         ))}
@@ -160,6 +195,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
+  withAction: { flexDirection: 'row', alignItems: 'center' },
+  action: { marginLeft: 16, paddingVertical: 4 },
+  actionText: { fontWeight: '700', textDecorationLine: 'underline' },
   text: {
     color: '#FFFFFF',
     fontSize: 15,

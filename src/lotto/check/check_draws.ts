@@ -51,23 +51,31 @@ export async function fetchDraws(
     cancelToken,
   });
   if (!result.ok) return result;
-  const draws = (result.data ?? [])
-    .map((e) => toCheckDraw(game, e))
-    .filter((d): d is CheckDraw => d !== undefined);
-  return { ok: true, data: draws };
+  return { ok: true, data: readDraws(game, result.data ?? []) };
 }
 
-/** The game's draws of the last SUMMARY_DAYS local days before `now`, newest first. */
+function readDraws(game: Game, entities: readonly LottoEntity[]): CheckDraw[] {
+  return entities.map((e) => toCheckDraw(game, e)).filter((d): d is CheckDraw => d !== undefined);
+}
+
+/**
+ * The game's draws of the last SUMMARY_DAYS local days before `now`, newest first.
+ * `firstPage`, the newest page already in hand, is not asked for again.
+ */
 export async function fetchRecentDraws(
   game: Game,
   now: number,
   cancelToken?: CancelToken,
+  firstPage?: readonly LottoEntity[],
 ): Promise<RequestResult<CheckDraw[]>> {
   const since = startOfLocalDay(now) - (SUMMARY_DAYS - 1) * DAY_MS;
   const out: CheckDraw[] = [];
   // A daily game has 90 draws in 90 days: a few pages at most.
   for (let page = 1; page <= 10; page++) {
-    const result = await fetchDraws(game, page, cancelToken);
+    const result =
+      page === 1 && firstPage
+        ? { ok: true as const, data: readDraws(game, firstPage) }
+        : await fetchDraws(game, page, cancelToken);
     if (!result.ok) return result;
     const draws = result.data ?? [];
     out.push(...draws.filter((d) => d.drawAt >= since));

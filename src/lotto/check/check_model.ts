@@ -6,8 +6,10 @@ import {
   ticketError,
   winsByTier,
   type Outcome,
+  type Prize,
   type TicketNumbers,
 } from '@/model/prize_check';
+import { TAX_FREE_CENTS } from '@/model/game_catalogue';
 import { LABEL_MESSAGE, cleanLabel } from '@/model/ticket_label';
 import { CancelToken } from '@/net/http_utils';
 import { ChangeNotifier } from '@/util/change_notifier';
@@ -17,8 +19,24 @@ import { savedNumbers, savedSetOf, type SavedSet } from './saved_numbers_provide
 
 export type CheckStatus = 'idle' | 'loading' | 'done' | 'failed';
 
+export const UNKNOWN_GAME = 'Unknown game';
+export const TAX_NOTE =
+  'Winnings over ₱10,000 are taxed 20%. Prizes must be claimed within one year.';
+
+/** Whether the prize is over the tax-free amount, so the tax note goes under it. */
+export function isTaxed(prize: Prize): boolean {
+  const cents =
+    prize.kind === 'fixed' || prize.kind === 'atLeast'
+      ? prize.cents
+      : prize.kind === 'jackpot'
+        ? prize.jackpotCents
+        : 0;
+  return cents > TAX_FREE_CENTS;
+}
+
 export class CheckModel extends ChangeNotifier {
-  game: Game = GAMES[0];
+  /** Undefined when the address named a game there is not. */
+  game: Game | undefined = GAMES[0];
   betType: BetType = GAMES[0].betTypes[0];
   /** Six-number games: the picked numbers, ascending. */
   picked: number[] = [];
@@ -41,24 +59,47 @@ export class CheckModel extends ChangeNotifier {
   recent: { label: string; count: number }[] | undefined;
 
   private _cancel = new CancelToken();
+  /** The address held valid numbers: they are checked when the page opens. */
+  private _checkOnOpen = false;
 
+  /** Opens on the address's game, bet and numbers (`bet` as the server names bet types). */
   constructor(initial?: { game?: string; numbers?: string; bet?: string }) {
     super();
-    this.selectGame(findGame(initial?.game ?? '') ?? GAMES[0], false);
+    const named = initial?.game;
+    const game = named === undefined || named === '' ? GAMES[0] : findGame(named);
+    if (!game) {
+      this.game = undefined;
+      this.error = UNKNOWN_GAME;
+      return;
+    }
+    this.selectGame(game, false);
     const bet = initial?.bet as BetType | undefined;
-    if (bet && this.game.betTypes.includes(bet)) this.betType = bet;
-    const numbers = initial?.numbers ? parseNumbers(initial.numbers) : undefined;
-    if (numbers) this.setNumbers(numbers, false);
+    if (bet && game.betTypes.includes(bet)) this.betType = bet;
+    if (initial?.numbers === undefined) return;
+    const numbers = parseNumbers(initial.numbers) ?? [];
+    // What cannot be shown is said, never dropped: a repeat, a number off the grid.
+    const why = ticketError(game, { betType: this.betType, numbers });
+    const [lo, hi] = [lowest(game.rule), highest(game.rule)];
+    this.setNumbers(this.isSix ? numbers.filter((n) => n >= lo && n <= hi) : numbers, false);
+    this.error = why;
+    this._checkOnOpen = why === null;
   }
 
   get isSix(): boolean {
-    return this.game.rule.kind === 'pick';
+    return this.game?.rule.kind === 'pick';
   }
 
   get outcome(): (Outcome & { draw: CheckDraw }) | undefined {
     const draw = this.draws[this.selected];
-    if (!draw || !this.checked) return undefined;
+    if (!draw || !this.checked || !this.game) return undefined;
     return { ...checkTicket(this.game, this.checked, draw), draw };
+  }
+
+  /** The page has appeared: numbers from a valid address are checked, once. */
+  opened(): void {
+    if (!this._checkOnOpen) return;
+    this._checkOnOpen = false;
+    void this.check();
   }
 
   selectGame(game: Game, notify = true): void {
@@ -76,17 +117,30 @@ export class CheckModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A tap on a ball of the grid; a full grid takes no more and says so. */
   toggle(n: number): void {
-    if (this.picked.includes(n)) this.picked = this.picked.filter((x) => x !== n);
-    else if (this.picked.length < this.game.rule.count)
-      this.picked = [...this.picked, n].sort((a, b) => a - b);
-    this.error = null;
+    if (!this.game) return;
+    const { count } = this.game.rule;
+    if (!this.picked.includes(n) && this.picked.length >= count) {
+      this.error = `${count} numbers at most`;
+      this.notifyListeners();
+      return;
+    }
+    this.picked = this.picked.includes(n)
+      ? this.picked.filter((x) => x !== n)
+      : [...this.picked, n].sort((a, b) => a - b);
+    // A shown result is of the numbers as they were.
+    this._resetOutcome();
     this.notifyListeners();
   }
 
   setField(i: number, text: string): void {
-    this.fields = this.fields.map((f, j) => (j === i ? text.replace(/\D/g, '') : f));
-    this.error = null;
+    const digits = text.replace(/\D/g, '');
+    // A refused letter still redraws, so the field drops it.
+    if (this.fields[i] !== digits) {
+      this.fields = this.fields.map((f, j) => (j === i ? digits : f));
+      this._resetOutcome();
+    }
     this.notifyListeners();
   }
 
@@ -96,17 +150,21 @@ export class CheckModel extends ChangeNotifier {
   }
 
   setNumbers(numbers: readonly number[], notify = true): void {
+    const game = this.game;
+    if (!game) return;
     if (this.isSix) this.picked = [...new Set(numbers)].sort((a, b) => a - b);
     else
-      this.fields = Array.from({ length: this.game.rule.count }, (_, i) =>
+      this.fields = Array.from({ length: game.rule.count }, (_, i) =>
         numbers[i] === undefined ? '' : String(numbers[i]),
       );
-    this.error = null;
+    this._resetOutcome();
     if (notify) this.notifyListeners();
   }
 
   quickPick(random: () => number = Math.random): void {
-    const { rule } = this.game;
+    const game = this.game;
+    if (!game) return;
+    const { rule } = game;
     const [lo, hi] = [lowest(rule), highest(rule)];
     const draw = () => lo + Math.floor(random() * (hi - lo + 1));
     let numbers: number[];
@@ -118,12 +176,16 @@ export class CheckModel extends ChangeNotifier {
       } else {
         numbers = Array.from({ length: rule.count }, draw);
       }
-    } while (ticketError(this.game, { betType: this.betType, numbers }) !== null);
+    } while (ticketError(game, { betType: this.betType, numbers }) !== null);
     this.setNumbers(numbers);
   }
 
   /** The entered numbers when they are a valid bet; otherwise the reason is set and shown. */
   private _validTicket(): TicketNumbers | undefined {
+    if (!this.game) {
+      this.error = UNKNOWN_GAME;
+      return undefined;
+    }
     let numbers: number[];
     if (this.isSix) {
       numbers = this.picked;
@@ -144,9 +206,10 @@ export class CheckModel extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    const game = this.game;
+    if (!game) return;
     this._cancel.cancel();
     const cancel = (this._cancel = new CancelToken());
-    const game = this.game;
     this.status = 'loading';
     this.checked = ticket;
     this.recent = undefined;
@@ -176,6 +239,7 @@ export class CheckModel extends ChangeNotifier {
 
   async loadEarlier(): Promise<void> {
     const cancel = this._cancel;
+    if (!this.game) return;
     const page = Math.floor(this.draws.length / PAGE_SIZE) + 1;
     const more = await fetchDraws(this.game, page, cancel);
     if (cancel.isCancelled || !more.ok) return;
@@ -192,7 +256,7 @@ export class CheckModel extends ChangeNotifier {
 
   async save(): Promise<void> {
     const ticket = this._validTicket();
-    if (!ticket) {
+    if (!ticket || !this.game) {
       this.notifyListeners();
       return;
     }

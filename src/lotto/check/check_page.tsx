@@ -6,10 +6,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   BET_LABELS,
   GAMES,
-  TAX_FREE_CENTS,
   formatCombination,
   highest,
   lowest,
+  type Game,
 } from '@/model/game_catalogue';
 import { gamePath } from '@/lotto/game/game_route';
 import { describePrize, type Prize } from '@/model/prize_check';
@@ -21,7 +21,7 @@ import { useListenable } from '@/util/change_notifier';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Text, TextInput } from '@/widgets/text';
 
-import { CheckModel } from './check_model';
+import { CheckModel, isTaxed, TAX_NOTE } from './check_model';
 import { SUMMARY_DAYS } from './check_draws';
 import { SavedSetsList } from './saved_sets_list';
 
@@ -120,10 +120,10 @@ function GameLink({ game }: { game: string }) {
   );
 }
 
-function NumberEntry({ model }: { model: CheckModel }) {
+function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
   const fg = useForeground();
   const t = useTint();
-  const { rule } = model.game;
+  const { rule } = game;
   if (rule.kind === 'pick') {
     const balls = Array.from({ length: highest(rule) - lowest(rule) + 1 }, (_, i) => i + 1);
     return (
@@ -177,22 +177,12 @@ function prizeLine(prize: Prize, perBet: string | undefined): string {
     : line;
 }
 
-function taxed(prize: Prize): boolean {
-  const cents =
-    prize.kind === 'fixed' || prize.kind === 'atLeast'
-      ? prize.cents
-      : prize.kind === 'jackpot'
-        ? prize.jackpotCents
-        : 0;
-  return cents > TAX_FREE_CENTS;
-}
-
 /** The theme's text colour, for the page's own texts. */
 function useForeground() {
   return { color: useAppTheme().textTheme.bodyMedium.color };
 }
 
-function CheckResult({ model }: { model: CheckModel }) {
+function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
   const fg = useForeground();
   const t = useTint();
   if (model.status === 'idle') return null;
@@ -213,13 +203,12 @@ function CheckResult({ model }: { model: CheckModel }) {
   if (!outcome) {
     return (
       <Text testID="check-no-draw" style={fg}>
-        {model.game.name} has no draws yet.
+        {game.name} has no draws yet.
       </Text>
     );
   }
   const { draw, matched, tier, prize } = outcome;
-  const perBet =
-    model.game.rule.kind === 'pick' ? undefined : `per ₱${model.game.betCents / 100} bet`;
+  const perBet = game.rule.kind === 'pick' ? undefined : `per ₱${game.betCents / 100} bet`;
   const recent = model.recent;
   return (
     <View testID="check-result" style={styles.section}>
@@ -244,9 +233,9 @@ function CheckResult({ model }: { model: CheckModel }) {
         ) : null}
       </ScrollView>
       <Text testID="check-draw-date" style={[styles.drawDate, fg]}>
-        {model.game.name}, {draw.dateText}
+        {game.name}, {draw.dateText}
       </Text>
-      <GameLink game={model.game.name} />
+      <GameLink game={game.name} />
       <View style={styles.row} testID="result-balls">
         {draw.numbers.map((n, i) => (
           <View
@@ -254,7 +243,7 @@ function CheckResult({ model }: { model: CheckModel }) {
             testID={matched[i] ? 'result-ball-matched' : 'result-ball'}
             style={[styles.ball, t.ball, matched[i] && [styles.ballMatched, t.ballMatched]]}
           >
-            <Text style={styles.ballText}>{formatCombination(model.game.rule, [n])}</Text>
+            <Text style={styles.ballText}>{formatCombination(game.rule, [n])}</Text>
           </View>
         ))}
       </View>
@@ -266,9 +255,9 @@ function CheckResult({ model }: { model: CheckModel }) {
           {prizeLine(prize, perBet)}
         </Text>
       ) : null}
-      {tier && taxed(prize) ? (
-        <Text style={[styles.note, t.note]}>
-          Winnings over ₱10,000 are taxed 20%. Prizes must be claimed within one year.
+      {tier && isTaxed(prize) ? (
+        <Text testID="check-tax-note" style={[styles.note, t.note]}>
+          {TAX_NOTE}
         </Text>
       ) : null}
       <Text testID="check-summary" style={[styles.summary, fg]}>
@@ -296,7 +285,10 @@ export function CheckPage(props: CheckPageProps) {
   const fg = useForeground();
   const t = useTint();
   useListenable(model);
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.opened();
+    return () => model.dispose();
+  }, [model]);
   const { game } = model;
   return (
     <View
@@ -317,7 +309,7 @@ export function CheckPage(props: CheckPageProps) {
             />
           ))}
         </ScrollView>
-        {game.betTypes.length > 1 ? (
+        {game && game.betTypes.length > 1 ? (
           <View style={styles.row} testID="bet-picker">
             {game.betTypes.map((b) => (
               <Chip
@@ -330,22 +322,30 @@ export function CheckPage(props: CheckPageProps) {
             ))}
           </View>
         ) : null}
-        <Text style={[styles.heading, fg]}>
-          {game.rule.kind === 'pick'
-            ? `Your ${game.rule.count} numbers (${model.picked.length} picked)`
-            : `Your ${game.rule.count} ${game.rule.kind === 'pairs' ? 'numbers' : 'digits'}`}
-        </Text>
-        <NumberEntry model={model} />
+        {game ? (
+          <>
+            <Text style={[styles.heading, fg]}>
+              {game.rule.kind === 'pick'
+                ? `Your ${game.rule.count} numbers (${model.picked.length} picked)`
+                : `Your ${game.rule.count} ${game.rule.kind === 'pairs' ? 'numbers' : 'digits'}`}
+            </Text>
+            <NumberEntry model={model} game={game} />
+          </>
+        ) : null}
         {model.error ? (
           <Text testID="check-error" role="alert" style={[styles.error, t.error]}>
             {model.error}
           </Text>
         ) : null}
-        <View style={styles.row}>
-          <Button testID="quick-pick" label="Quick pick" onPress={() => model.quickPick()} />
-          <Button testID="check-button" label="Check" onPress={() => void model.check()} />
-        </View>
-        <CheckResult model={model} />
+        {game ? (
+          <>
+            <View style={styles.row}>
+              <Button testID="quick-pick" label="Quick pick" onPress={() => model.quickPick()} />
+              <Button testID="check-button" label="Check" onPress={() => void model.check()} />
+            </View>
+            <CheckResult model={model} game={game} />
+          </>
+        ) : null}
         <Text style={[styles.heading, fg]}>Saved numbers</Text>
         <View style={styles.row}>
           <TextInput

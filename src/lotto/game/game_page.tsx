@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { fetchRecentDraws, SUMMARY_DAYS } from '@/lotto/check/check_draws';
 import { BallList } from '@/lotto/page/ball_list';
 import { lottoBalls } from '@/lotto/page/lotto_result_page';
+import { SERVER_PAGE_ROWS } from '@/lotto/presenter/lotto_find_presenter';
 import { findGame, parseDrawDate, drawInstant, type Game } from '@/model/game_catalogue';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { httpSettings } from '@/net/http_utils';
@@ -140,10 +141,13 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
   );
 }
 
-function FrequencySection({ game }: { game: Game }) {
+/** `newest`: the list's first page when it starts at the newest draw, so it is not asked twice. */
+function FrequencySection({ game, newest }: { game: Game; newest?: readonly LottoEntity[] }) {
   const fg = useAppTheme().textTheme.bodyMedium.color;
   const tones = useTones();
-  const { result, reload } = useRequest((token) => fetchRecentDraws(game, Date.now(), token));
+  const { result, reload } = useRequest((token) =>
+    fetchRecentDraws(game, Date.now(), token, newest),
+  );
   const charts = useMemo(
     () =>
       result?.ok
@@ -297,9 +301,16 @@ function GameBody({ game }: { game: Game }) {
   const itemCount = items.length === 0 ? 0 : items.length + 1;
   const itemBuilder = useCallback(
     (i: number) =>
-      i === 0 ? <FrequencySection game={game} /> : <DrawRow game={game} entity={items[i - 1]} />,
+      i === 0 ? (
+        <FrequencySection
+          game={game}
+          newest={model.date === undefined ? items.slice(0, SERVER_PAGE_ROWS) : undefined}
+        />
+      ) : (
+        <DrawRow game={game} entity={items[i - 1]} />
+      ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks in-place appends
-    [game, items, version],
+    [game, items, version, model],
   );
   const itemType = useCallback((i: number) => (i === 0 ? 'chart' : 'draw'), []);
   const onRefresh = useCallback(() => model.load(model.date), [model]);
