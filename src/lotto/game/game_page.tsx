@@ -9,6 +9,7 @@ import { findGame, parseDrawDate, drawInstant, type Game } from '@/model/game_ca
 import type { LottoEntity } from '@/model/lotto_entity';
 import { httpSettings } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
+import { OfflineNotice } from '@/offline/offline_notice';
 import { useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
@@ -306,6 +307,7 @@ function GameBody({ game }: { game: Game }) {
   const onLoadMore = useCallback(() => model.loadMore(), [model]);
   return (
     <>
+      {model.asOf !== undefined && <OfflineNotice asOf={model.asOf} onRetry={onRefresh} />}
       <GameHeaderView game={game} updatedAt={model.updatedAt} />
       <DateJump model={model} />
       <View style={styles.page}>
