@@ -297,8 +297,8 @@ export function Tabs() {
   const theme = useAppTheme();
   const [requests] = useState(_firstTabRequests);
   const { result, reload } = useRequest(requests.send, requests.initial);
-  // The draws kept from the last visit stand in while the first answer is on its way.
-  const [kept] = useState(() => firstDrawsSnapshot.read());
+  // At start the draws kept by the last run stand in while the first answer is on its way.
+  const [kept] = useState(() => firstDrawsSnapshot.standIn());
   const shown = result ?? (kept && { ok: true as const, data: kept.items });
   const asOf = asOfOf(result);
 

@@ -12,6 +12,7 @@ import {
 } from '@/home_first_page';
 import { LottoEntity } from '@/model/lotto_entity';
 import { HttpUtils, Method, type RequestOptions, type RequestResult } from '@/net/http_utils';
+import { SpUtil } from '@/util/sp_utils';
 import { assetSource } from '@/widgets/image_assets';
 
 function entity(lottoGame?: string, winners?: string): LottoEntity {
@@ -76,6 +77,8 @@ beforeEach(() => {
   // The lists draw cells in batches on a timer and the carousel moves on one: both run only
   // when a test moves the clock, never after it has looked.
   jest.useFakeTimers();
+  // No draws kept from an earlier test.
+  SpUtil.resetForTests();
   server = new FakeServer();
   server.install();
 });

@@ -1,6 +1,8 @@
 // The last good answers kept on the device, so that a screen without a network still shows
 // results. Each snapshot is one preference key holding {"v", "at", "items"}.
 import type { JsonMap } from '@/generated/json/base/json_type';
+import { $GameFactsEntityToJson } from '@/generated/json/game_facts_entity.g';
+import { $LottoEntityToJson } from '@/generated/json/lotto_entity.g';
 import { GameFactsEntity } from '@/model/game_facts_entity';
 import { LottoEntity } from '@/model/lotto_entity';
 import { SpUtil } from '@/util/sp_utils';
@@ -13,6 +15,8 @@ export const MAX_ENTRY_CHARS = 256 * 1024;
 export const MAX_GAME_ENTRIES = 16;
 
 export const SNAPSHOT_PREFIX = 'offline.';
+/** When this run of the app began: answers kept since are this run's own. */
+const RUN_STARTED_AT = Date.now();
 const GAME_PREFIX = `${SNAPSHOT_PREFIX}game.`;
 
 export interface Snapshot<T> {
@@ -64,6 +68,15 @@ export class SnapshotSlot<T> {
   }
 
   /**
+   * What stands in at start while the first answer is on its way: an entry kept by an earlier
+   * run. Within a run a view built again waits for its answer as before.
+   */
+  standIn(): Snapshot<T> | undefined {
+    const kept = this.read();
+    return kept && kept.at < RUN_STARTED_AT ? kept : undefined;
+  }
+
+  /**
    * Keeps `items` as fetched at `at`. A list too long for one entry keeps as many of its first
    * (newest) records as fit; when not even one fits, the old entry goes and nothing is kept.
    */
@@ -108,7 +121,7 @@ async function dropOldGames(): Promise<void> {
 }
 
 const lotto = (key: string) =>
-  new SnapshotSlot<LottoEntity>(key, LottoEntity.fromJson, (e) => e.toJson());
+  new SnapshotSlot<LottoEntity>(key, LottoEntity.fromJson, $LottoEntityToJson);
 
 /** The first tab's latest draws (POST /lotto). */
 export const firstDrawsSnapshot = lotto(`${SNAPSHOT_PREFIX}firstDraws`);
@@ -118,7 +131,7 @@ export const resultsSnapshot = lotto(`${SNAPSHOT_PREFIX}results`);
 export const gamesSnapshot = new SnapshotSlot<GameFactsEntity>(
   `${SNAPSHOT_PREFIX}games`,
   GameFactsEntity.fromJson,
-  (e) => e.toJson(),
+  $GameFactsEntityToJson,
 );
 
 /** The first page of one game's draws (the game page's and the checker's). */

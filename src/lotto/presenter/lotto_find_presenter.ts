@@ -43,11 +43,11 @@ export class LottoFindPresenter extends BasePagePresenter<LottoFindIMvpView> {
   }
 
   /**
-   * Puts the first page kept on the device in the list, marked as kept when `offline` (else it
-   * stands in quietly until the answer); false when none is kept.
+   * Puts the first page kept on the device in the list: marked as kept when `offline`, else (at
+   * start, kept by an earlier run) standing in quietly until the answer. False when none is.
    */
   showKept(offline: boolean): boolean {
-    const kept = resultsSnapshot.read();
+    const kept = offline ? resultsSnapshot.read() : resultsSnapshot.standIn();
     if (!kept) return false;
     const model = this.view.listModel;
     model.items = kept.items;
