@@ -133,6 +133,12 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** Runs on the new page before it loads, e.g. to watch its requests from the first. */
   beforeLoad?: (page: Page) => void | Promise<void>;
+  /**
+   * 'allow' lets the web build's service worker in (the offline and push flows). Other flows
+   * block it: a worker answers from its cache, out of reach of page.route and of the server's
+   * request log those flows read.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A new browser context (no stored preferences) with a phone-sized page opened at `path`. */
@@ -145,6 +151,7 @@ export async function openPage(
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   const page = await context.newPage();
   const errors: Error[] = [];
