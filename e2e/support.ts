@@ -151,8 +151,17 @@ export async function openPage(
   const context = await browser.newContext({
     viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
-    serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  if ((options.serviceWorkers ?? 'block') === 'block') {
+    // Playwright's own blocking prints a console line, which flows that read the console
+    // would take for the app's; this refuses as a browser does, and quietly.
+    await context.addInitScript(() => {
+      if (self.ServiceWorkerContainer) {
+        ServiceWorkerContainer.prototype.register = () =>
+          Promise.reject(new DOMException('no service worker in this flow', 'SecurityError'));
+      }
+    });
+  }
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));
