@@ -2,13 +2,20 @@
 // screens show the results kept on the device with the "Offline · results as of …" notice, the
 // checker answers from the kept draws, and a pull brings fresh ones once the server is back.
 // Then the worker's push handling, driven through DevTools.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pushMessageFor } from '../src/notify/push_message';
 import {
   byTestId,
+  DIST,
   launchBrowser,
   openPage,
+  ROOT,
   screenshot,
   startFreshServer,
   type FreshServer,
@@ -142,6 +149,59 @@ describe('the web app without its server', () => {
     await waitUntil(async () => (await byTestId(page, 'offline-notice').count()) === 0);
     expect(await byTestId(page, 'lotto-row').first().innerText()).toBe(firstRow);
     await context.close();
+  });
+
+  it('takes a new build on the next start, and its files replace the old ones', async () => {
+    // A build of its own to change: the export copied, without the compressed copies of the
+    // two files the flow rewrites (the server would send those instead).
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-dist-'));
+    fs.cpSync(DIST, dist, { recursive: true });
+    for (const file of ['index.html', 'sw.js']) {
+      for (const ext of ['.br', '.gz']) fs.rmSync(path.join(dist, file + ext), { force: true });
+    }
+    await server.close();
+    server = await startFreshServer({ distDir: dist });
+    try {
+      const { context, page } = await openWithWorker();
+      const marker = () =>
+        page.evaluate(`document.querySelector('meta[name="build"]')?.content ?? ''`);
+      expect(await marker()).toBe('');
+
+      // The next build: another index.html, so another worker.
+      const index = path.join(dist, 'index.html');
+      fs.writeFileSync(
+        index,
+        fs
+          .readFileSync(index, 'utf8')
+          .replace('<head>', '<head><meta name="build" content="second">'),
+      );
+      const built = spawnSync(process.execPath, ['scripts/build_service_worker.mjs', dist], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      });
+      expect(built.status).toBe(0);
+
+      // The start after it finds the new worker, which keeps the new files.
+      await page.reload();
+      await waitUntil(
+        async () =>
+          (
+            (await page.evaluate(
+              `caches.match('/index.html', { ignoreSearch: true }).then((r) => (r ? r.text() : ''))`,
+            )) as string
+          ).includes('content="second"'),
+        30000,
+      );
+      // Without the server, the start after that is the new build's.
+      await server.stop();
+      await page.reload();
+      await page.waitForURL((url) => url.pathname === '/home');
+      expect(await marker()).toBe('second');
+      await byTestId(page, 'lotto-card').first().waitFor();
+      await context.close();
+    } finally {
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
   });
 
   it('shows a pushed message and opens its game page when the notification is clicked', async () => {
