@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { CheckModel } from '@/lotto/check/check_model';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
 import { LottoEntity } from '@/model/lotto_entity';
@@ -224,5 +225,43 @@ describe('offlineText', () => {
     [new Date(2026, 6, 9, 12, 0), 'Offline · results as of 9 Jul, 12:00 PM'],
   ])('writes %s in local time', (at, text) => {
     expect(offlineText(at.getTime())).toBe(text);
+  });
+});
+
+describe('the checker without a network', () => {
+  function serverSays(outcome: RequestResult<LottoEntity[]>) {
+    return jest.spyOn(HttpUtils, 'request').mockImplementation(async () => outcome);
+  }
+  const kept = [draw(0), draw(1)].map((e, i) => {
+    e.combinations = i === 0 ? '01-05-12-33-40-42' : '02-03-04-06-07-08';
+    e.drawData = i === 0 ? 'Dec 20, 2026' : 'Dec 18, 2026';
+    return e;
+  });
+
+  it('checks against the kept draws of the game, without the 90-day summary', async () => {
+    await gameDrawsSnapshot('Lotto 6/42').write(kept, 7000);
+    const sent = serverSays({ ok: false, code: 1002, msg: 'm' });
+    const model = new CheckModel({ game: 'Lotto 6/42', numbers: '1-5-12-2-3-4' });
+    await model.check();
+    expect(model.status).toBe('done');
+    expect(model.asOf).toBe(7000);
+    expect(model.draws.map((d) => d.dateText)).toEqual(['Dec 20, 2026', 'Dec 18, 2026']);
+    expect(model.outcome?.tier?.label).toBe('3 numbers');
+    expect(model.moreDraws).toBe(false);
+    // The summary is not asked for: one request, and nothing counted.
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(model.recent).toBeUndefined();
+    model.dispose();
+  });
+
+  it('fails as before for a server error', async () => {
+    await gameDrawsSnapshot('Lotto 6/42').write(kept, 7000);
+    serverSays({ ok: false, code: 500, msg: 'Internal error' });
+    const model = new CheckModel({ game: 'Lotto 6/42', numbers: '1-5-12-2-3-4' });
+    await model.check();
+    expect(model.status).toBe('failed');
+    expect(model.failure).toBe('Internal error');
+    expect(model.asOf).toBeUndefined();
+    model.dispose();
   });
 });
