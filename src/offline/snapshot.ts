@@ -9,8 +9,12 @@ import { SpUtil } from '@/util/sp_utils';
 
 /** Raised whenever the kept form changes: an entry of another version is dropped unread. */
 export const SNAPSHOT_VERSION = 1;
-/** The most one entry may hold, in UTF-16 units (so at most 512 KiB, even as UTF-16). */
-export const MAX_ENTRY_CHARS = 256 * 1024;
+/**
+ * The most one entry may hold, in UTF-16 units: at most 128 KiB even stored as UTF-16, so all
+ * entries together stay under 2.5 MB (Android's AsyncStorage holds 6 MB). A first page of 30
+ * draws takes about 4 Ki.
+ */
+export const MAX_ENTRY_CHARS = 64 * 1024;
 /** Game pages kept at most; the one fetched longest ago goes first. */
 export const MAX_GAME_ENTRIES = 16;
 
