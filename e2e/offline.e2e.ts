@@ -151,6 +151,31 @@ describe('the web app without its server', () => {
     await context.close();
   });
 
+  it("asks again for the game page's draws and header when its notice is tapped", async () => {
+    const { context, page } = await openWithWorker();
+    await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'game-jackpot').waitFor();
+    await server.stop();
+    await page.reload();
+    await byTestId(page, 'offline-notice').waitFor();
+    await byTestId(page, 'game-jackpot').waitFor();
+
+    const away = server;
+    server = await startFreshServer({ port: away.port, dbDir: away.dbDir });
+    await byTestId(page, 'offline-notice').click();
+    await waitUntil(async () => (await byTestId(page, 'offline-notice').count()) === 0);
+    await byTestId(page, 'game-jackpot').waitFor();
+    const asked = server.requests.map((r) => r.path);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        '/tirel-api/api/lotto',
+        '/tirel-api/api/games',
+        '/tirel-api/api/status',
+      ]),
+    );
+    await context.close();
+  });
+
   it('takes a new build on the next start, and its files replace the old ones', async () => {
     // A build of its own to change: the export copied, without the compressed copies of the
     // two files the flow rewrites (the server would send those instead).

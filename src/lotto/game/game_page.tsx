@@ -303,12 +303,17 @@ function GameBody({ game }: { game: Game }) {
     [game, items, version],
   );
   const itemType = useCallback((i: number) => (i === 0 ? 'chart' : 'draw'), []);
-  const onRefresh = useCallback(() => model.load(model.date), [model]);
+  // While the page shows kept draws its header may be the kept /games too: ask for both again.
+  const [headerAttempt, setHeaderAttempt] = useState(0);
+  const onRefresh = useCallback(() => {
+    if (model.asOf !== undefined) setHeaderAttempt((n) => n + 1);
+    return model.load(model.date);
+  }, [model]);
   const onLoadMore = useCallback(() => model.loadMore(), [model]);
   return (
     <>
       {model.asOf !== undefined && <OfflineNotice asOf={model.asOf} onRetry={onRefresh} />}
-      <GameHeaderView game={game} updatedAt={model.updatedAt} />
+      <GameHeaderView key={headerAttempt} game={game} updatedAt={model.updatedAt} />
       <DateJump model={model} />
       <View style={styles.page}>
         <VelkListView
