@@ -17,6 +17,8 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   'scripts/export_app.js',
+  'scripts/build_service_worker.mjs',
+  'web',
 ];
 
 function newest(p) {

@@ -243,9 +243,11 @@ describe('results list', () => {
   });
 
   it('shows the network placeholder while the server is away, and rows after a pull', async () => {
-    const page = await openResults();
-    await page.getByTestId('lotto-row').first().waitFor();
-    // Leave the results page, stop the server, and come back to a fresh page.
+    // The list was never fetched on this device, so no kept first page stands in for it
+    // (e2e/offline.e2e.ts has the list that was).
+    const { page } = await openPage(browser, server, '/');
+    await page.getByTestId('lotto-card').first().waitFor();
+    // Stop the server, and come to a fresh results page.
     await page.getByTestId('bottom-nav-Mine').click();
     await waitUntil(async () => (await page.getByTestId('lotto-row').count()) === 0);
     await server.stop();

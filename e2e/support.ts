@@ -133,6 +133,12 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** Runs on the new page before it loads, e.g. to watch its requests from the first. */
   beforeLoad?: (page: Page) => void | Promise<void>;
+  /**
+   * 'allow' lets the web build's service worker in (the offline and push flows). Other flows
+   * block it: a worker answers from its cache, out of reach of page.route and of the server's
+   * request log those flows read.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A new browser context (no stored preferences) with a phone-sized page opened at `path`. */
@@ -146,6 +152,16 @@ export async function openPage(
     viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
   });
+  if ((options.serviceWorkers ?? 'block') === 'block') {
+    // Playwright's own blocking prints a console line, which flows that read the console
+    // would take for the app's; this refuses as a browser does, and quietly.
+    await context.addInitScript(() => {
+      if (self.ServiceWorkerContainer) {
+        ServiceWorkerContainer.prototype.register = () =>
+          Promise.reject(new DOMException('no service worker in this flow', 'SecurityError'));
+      }
+    });
+  }
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (e) => errors.push(e));

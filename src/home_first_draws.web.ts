@@ -2,6 +2,8 @@ import { JsonTypes } from '@/generated/json/base/json_type';
 import type { EarlyDraws } from '@/home_first_draws';
 import { LottoEntity } from '@/model/lotto_entity';
 import { HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { throughSnapshot } from '@/offline/offline_results';
+import { firstDrawsSnapshot } from '@/offline/snapshot';
 
 export type { EarlyDraws };
 
@@ -26,7 +28,10 @@ export function askFirstDraws(): void {
   if (asked) return;
   const entry: Asked = {
     at: Date.now(),
-    pending: HttpUtils.request(Method.post, '/lotto', { type: lottoListType }).then((r) => {
+    // Without a network the kept draws answer, with their time, as the tab's own request would.
+    pending: throughSnapshot(firstDrawsSnapshot, () =>
+      HttpUtils.request(Method.post, '/lotto', { type: lottoListType }),
+    ).then((r) => {
       entry.result = r;
       return r;
     }),

@@ -18,6 +18,9 @@ import { takeFirstDraws } from '@/home_first_draws';
 import { LottoEntity } from '@/model/lotto_entity';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
+import { asOfOf, throughSnapshot } from '@/offline/offline_results';
+import { OfflineNotice } from '@/offline/offline_notice';
+import { firstDrawsSnapshot } from '@/offline/snapshot';
 import { ChangeNotifier, useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
@@ -173,9 +176,11 @@ export function digitGameList(list: readonly LottoEntity[]): LottoEntity[] {
 
 export type TabsPhase = 'loading' | 'failed' | 'shown';
 
-/** The "/lotto" request of the game tabs. */
+/** The "/lotto" request of the game tabs; without a network, the draws kept from the last. */
 export function _getLottoList(cancelToken: CancelToken): Promise<RequestResult<LottoEntity[]>> {
-  return HttpUtils.request(Method.post, '/lotto', { type: _lottoListType, cancelToken });
+  return throughSnapshot(firstDrawsSnapshot, () =>
+    HttpUtils.request(Method.post, '/lotto', { type: _lottoListType, cancelToken }),
+  );
 }
 
 /**
@@ -292,9 +297,13 @@ export function Tabs() {
   const theme = useAppTheme();
   const [requests] = useState(_firstTabRequests);
   const { result, reload } = useRequest(requests.send, requests.initial);
+  // At start the draws kept by the last run stand in while the first answer is on its way.
+  const [kept] = useState(() => firstDrawsSnapshot.standIn());
+  const shown = result ?? (kept && { ok: true as const, data: kept.items });
+  const asOf = asOfOf(result);
 
-  const phase = tabsPhase(result);
-  const list = result?.ok ? (result.data ?? []) : [];
+  const phase = tabsPhase(shown);
+  const list = shown?.ok ? (shown.data ?? []) : [];
   const renderScene = ({ route }: { route: TabRoute }): ReactElement => {
     if (phase === 'loading') return <StateLayout type={StateType.loading} />;
     if (phase === 'failed') return <RetryPlaceholder onRetry={reload} />;
@@ -305,39 +314,42 @@ export function Tabs() {
   const iconColor = theme.colorScheme.onSurface;
   const options = useMemo(() => tabOptions(iconColor), [iconColor]);
   return (
-    <TabView<TabRoute>
-      style={webSwipe}
-      navigationState={{ index: state.pageIndex, routes: state._tabList as TabRoute[] }}
-      onIndexChange={(i) => state.onPageSelected(i)}
-      onSwipeStart={() => state.onSwipeStart()}
-      onSwipeEnd={() => state.onSwipeEnd()}
-      animationEnabled={false}
-      // Only the shown page is built at first; a neighbour is built once a swipe or a tap
-      // heads for it, so the first cards are drawn without the two pages out of view.
-      lazy
-      lazyPreloadDistance={0}
-      // The view spans the window; knowing that up front lays the pages out on the first frame.
-      initialLayout={{ width: Dimensions.get('window').width }}
-      options={options}
-      renderScene={renderScene}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          testID="game-tab-bar"
-          navigationState={{ ...props.navigationState, index: state.tabIndex }}
-          position={state.tabPosition}
-          onTabPress={({ route, preventDefault }) => {
-            preventDefault();
-            state.onTabPress(state._tabList.findIndex((r) => r.key === route.key));
-          }}
-          activeColor={textColor}
-          inactiveColor={textColor}
-          pressColor={argb(0x1f000000)}
-          style={{ backgroundColor: theme.canvasColor, elevation: 0, shadowOpacity: 0 }}
-          indicatorStyle={{ height: 2, backgroundColor: theme.indicatorColor }}
-        />
-      )}
-    />
+    <View style={styles.fill}>
+      {asOf !== undefined && <OfflineNotice asOf={asOf} onRetry={reload} />}
+      <TabView<TabRoute>
+        style={webSwipe}
+        navigationState={{ index: state.pageIndex, routes: state._tabList as TabRoute[] }}
+        onIndexChange={(i) => state.onPageSelected(i)}
+        onSwipeStart={() => state.onSwipeStart()}
+        onSwipeEnd={() => state.onSwipeEnd()}
+        animationEnabled={false}
+        // Only the shown page is built at first; a neighbour is built once a swipe or a tap
+        // heads for it, so the first cards are drawn without the two pages out of view.
+        lazy
+        lazyPreloadDistance={0}
+        // The view spans the window; knowing that up front lays the pages out on the first frame.
+        initialLayout={{ width: Dimensions.get('window').width }}
+        options={options}
+        renderScene={renderScene}
+        renderTabBar={(props) => (
+          <TabBar
+            {...props}
+            testID="game-tab-bar"
+            navigationState={{ ...props.navigationState, index: state.tabIndex }}
+            position={state.tabPosition}
+            onTabPress={({ route, preventDefault }) => {
+              preventDefault();
+              state.onTabPress(state._tabList.findIndex((r) => r.key === route.key));
+            }}
+            activeColor={textColor}
+            inactiveColor={textColor}
+            pressColor={argb(0x1f000000)}
+            style={{ backgroundColor: theme.canvasColor, elevation: 0, shadowOpacity: 0 }}
+            indicatorStyle={{ height: 2, backgroundColor: theme.indicatorColor }}
+          />
+        )}
+      />
+    </View>
   );
 }
 

@@ -7,6 +7,7 @@ import { useColorScheme, useWindowDimensions } from 'react-native';
 
 import { configHttp } from '@/net/http_settings';
 import { AuthInterceptor } from '@/net/intercept';
+import { registerServiceWorker } from '@/offline/service_worker_registration';
 import { AppProviders, useLocaleProvider, useThemeProvider } from '@/provider/providers';
 import type { LocaleProvider } from '@/provider/locale_provider';
 import type { ThemeProvider } from '@/provider/theme_provider';
@@ -110,4 +111,5 @@ export async function main(): Promise<void> {
   // Only the bottom bar stays; sent without waiting for an answer.
   setStatusBarHidden(true);
   if (Device.isAndroid) NavigationBar.setVisibilityAsync('visible').catch(() => {});
+  registerServiceWorker();
 }

@@ -372,6 +372,7 @@ describe('the web build and cross-origin calls', () => {
     fs.writeFileSync(path.join(dist, `${HASHED}.br`), zlib.brotliCompressSync(BUNDLE));
     fs.writeFileSync(path.join(dist, `${HASHED}.gz`), zlib.gzipSync(BUNDLE));
     fs.writeFileSync(path.join(dist, 'favicon.ico'), 'icon');
+    fs.writeFileSync(path.join(dist, 'sw.js'), 'self.addEventListener("push", () => {});');
     fs.writeFileSync(path.join(dist, '.env'), 'SECRET=1');
     fs.mkdirSync(path.join(dist, '.git'));
     fs.writeFileSync(path.join(dist, '.git', 'config'), '[core]');
@@ -436,6 +437,8 @@ describe('the web build and cross-origin calls', () => {
     ['index.html', '/', 'no-cache'],
     ['an app route', '/home', 'no-cache'],
     ['a file without a hash', '/favicon.ico', 'no-cache'],
+    // A new build must reach the browser's worker check at once, never after a cache's age.
+    ['the service worker', '/sw.js', 'no-cache'],
   ])('sends %s with cache-control %p and the security headers', async (_what, p, cache) => {
     const r = await rawGet(p);
     expect(r.status).toBe(200);
@@ -446,6 +449,14 @@ describe('the web build and cross-origin calls', () => {
       'content-security-policy': expect.stringContaining("frame-ancestors 'none'"),
     });
     expect(r.headers['content-security-policy']).toMatch(/script-src 'self'(;|$)/);
+  });
+
+  it('sends the service worker as a script that its own content policy lets register', async () => {
+    const r = await rawGet('/sw.js');
+    expect(r.headers['content-type']).toMatch(/^(application|text)\/javascript/);
+    expect(r.headers['content-security-policy']).toMatch(/worker-src 'self'/);
+    expect(r.headers['content-security-policy']).toMatch(/connect-src 'self'/);
+    expect(r.headers['service-worker-allowed']).toBeUndefined();
   });
 
   it('sends API answers as JSON that is never sniffed', async () => {

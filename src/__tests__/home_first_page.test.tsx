@@ -12,6 +12,8 @@ import {
 } from '@/home_first_page';
 import { LottoEntity } from '@/model/lotto_entity';
 import { HttpUtils, Method, type RequestOptions, type RequestResult } from '@/net/http_utils';
+import { firstDrawsSnapshot } from '@/offline/snapshot';
+import { SpUtil } from '@/util/sp_utils';
 import { assetSource } from '@/widgets/image_assets';
 
 function entity(lottoGame?: string, winners?: string): LottoEntity {
@@ -76,6 +78,8 @@ beforeEach(() => {
   // The lists draw cells in batches on a timer and the carousel moves on one: both run only
   // when a test moves the clock, never after it has looked.
   jest.useFakeTimers();
+  // No draws kept from an earlier test.
+  SpUtil.resetForTests();
   server = new FakeServer();
   server.install();
 });
@@ -176,6 +180,34 @@ describe('tabItemCard', () => {
 });
 
 describe('Tabs', () => {
+  it('shows the draws an earlier run kept at once, and with the notice when the network fails', async () => {
+    const fetchedAt = new Date(2026, 11, 20, 21, 52).getTime();
+    await firstDrawsSnapshot.write(games(2, 'Kept'), fetchedAt);
+    render(<Tabs />);
+    // The kept cards stand in while the answer is on its way; no notice yet.
+    expect(screen.queryByTestId('state-spinner')).toBeNull();
+    expect(cellTexts('official').slice(0, 3)).toEqual(['Kept 0|wins 0', 'Kept 1|wins 1', '']);
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    await server.fail(1004);
+    expect(screen.getByText('Offline · results as of 20 Dec, 9:52 PM')).toBeTruthy();
+    expect(cellTexts('official')[0]).toBe('Kept 0|wins 0');
+    // A tap asks again; a fresh answer replaces the kept cards and the notice goes.
+    fireEvent.press(screen.getByTestId('offline-notice'));
+    expect(server.calls).toHaveLength(2);
+    await server.answer(games(1, 'Fresh'));
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+    expect(cellTexts('official')[0]).toBe('Fresh 0|wins 0');
+    expect(firstDrawsSnapshot.read()?.items.map((e) => e.lottoGame)).toEqual(['Fresh 0']);
+  });
+
+  it('shows a server error as before, not the kept draws', async () => {
+    await firstDrawsSnapshot.write(games(2, 'Kept'), Date.now() - 3_600_000);
+    render(<Tabs />);
+    await server.fail(500, 'Internal error');
+    expect(screen.getAllByTestId('tabs-retry').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('offline-notice')).toBeNull();
+  });
+
   it('asks once, shows a spinner until the answer, then the first 12 records', async () => {
     const view = render(<Tabs />);
     expect(server.calls).toHaveLength(1);

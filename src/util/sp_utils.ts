@@ -6,6 +6,8 @@ import { Platform } from 'react-native';
 const SECRET_KEYS = new Set(['token']);
 /** Every key the app reads; all are loaded into memory at start-up. */
 const KNOWN_KEYS = ['token', 'AppTheme', 'locale', 'savedNumbers', 'accountNumbers'];
+/** Families of keys named at run time (the offline snapshots); loaded at start-up too. */
+const KNOWN_PREFIXES = ['offline.'];
 
 function usesSecureStore(key: string): boolean {
   // expo-secure-store has no web implementation; the web build keeps the token with the
@@ -45,7 +47,11 @@ export class SpUtil {
   }
 
   private static async _load(): Promise<void> {
-    const plain = KNOWN_KEYS.filter((k) => !usesSecureStore(k));
+    const stored = await AsyncStorage.getAllKeys().catch(() => [] as readonly string[]);
+    const plain = [
+      ...KNOWN_KEYS.filter((k) => !usesSecureStore(k)),
+      ...stored.filter((k) => KNOWN_PREFIXES.some((p) => k.startsWith(p))),
+    ];
     const pairs = await AsyncStorage.multiGet(plain);
     for (const [k, v] of pairs) {
       if (v != null) SpUtil._cache.set(k, v);
@@ -59,6 +65,11 @@ export class SpUtil {
   /** A missing key reads as the empty text. */
   static getString(key: string): string {
     return SpUtil._cache.get(key) ?? '';
+  }
+
+  /** The keys in memory that begin with `prefix`. */
+  static keysWithPrefix(prefix: string): string[] {
+    return [...SpUtil._cache.keys()].filter((k) => k.startsWith(prefix));
   }
 
   static async putString(key: string, value: string): Promise<void> {

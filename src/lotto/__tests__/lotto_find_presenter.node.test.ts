@@ -7,6 +7,7 @@ import { BaseListProvider } from '@/lotto/provider/base_list_provider';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { configHttp, HttpUtils } from '@/net/http_utils';
 import { setDebugSink } from '@/util/debug_print';
+import { SpUtil } from '@/util/sp_utils';
 import { StateType } from '@/widgets/state_layout';
 import { clearToasts, visibleToasts } from '@/widgets/toast_host';
 
@@ -18,6 +19,7 @@ jest.mock('@/widgets/image_assets', () => jest.requireActual('./support/node_stu
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 jest.mock('expo-navigation-bar', () => ({}));
+jest.mock('expo-secure-store', () => ({}));
 
 const API = '/tirel-api/api';
 
@@ -51,7 +53,11 @@ function toastTexts(): string[] {
 
 beforeAll(() => setDebugSink(() => {}));
 afterAll(() => setDebugSink());
-beforeEach(() => clearToasts());
+beforeEach(() => {
+  clearToasts();
+  // No results kept from an earlier test.
+  SpUtil.resetForTests();
+});
 
 describe('LottoFindPresenter against the companion server', () => {
   let companion: RunningServer;

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { LottoResultPage } from '@/lotto/page/lotto_result_page';
 import { SERVER_PAGE_ROWS } from '@/lotto/presenter/lotto_find_presenter';
 import { HttpUtils, type RequestNetworkOptions } from '@/net/http_utils';
+import { SpUtil } from '@/util/sp_utils';
 import { clearToasts, visibleToasts } from '@/widgets/toast_host';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
@@ -58,6 +59,8 @@ function renderPage() {
 beforeEach(() => {
   calls = [];
   clearToasts();
+  // No results kept from an earlier test.
+  SpUtil.resetForTests();
   jest
     .spyOn(HttpUtils, 'requestNetwork')
     .mockImplementation(

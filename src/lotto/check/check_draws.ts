@@ -10,6 +10,7 @@ import {
 import { LottoEntity } from '@/model/lotto_entity';
 import { parseNumbers, type DrawFacts } from '@/model/prize_check';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { asOfOf, gameFirstPage } from '@/offline/offline_results';
 
 export interface CheckDraw extends DrawFacts {
   /** As the server writes it, like "Dec 18, 2026". */
@@ -39,19 +40,29 @@ export function toCheckDraw(game: Game, e: LottoEntity): CheckDraw | undefined {
   };
 }
 
-/** One page of the game's draws, newest first. */
+/**
+ * One page of the game's draws, newest first. Without a network the first page is the one
+ * kept on the device, with `asOf` set to when it was fetched.
+ */
 export async function fetchDraws(
   game: Game,
   page: number,
   cancelToken?: CancelToken,
-): Promise<RequestResult<CheckDraw[]>> {
-  const result = await HttpUtils.request(Method.post, '/lotto', {
-    type: JsonTypes.list(JsonTypes.record(LottoEntity)),
-    queryParameters: { page, game: game.name },
-    cancelToken,
-  });
+): Promise<RequestResult<CheckDraw[]> & { asOf?: number }> {
+  const send = () =>
+    HttpUtils.request(Method.post, '/lotto', {
+      type: JsonTypes.list(JsonTypes.record(LottoEntity)),
+      queryParameters: { page, game: game.name },
+      cancelToken,
+    });
+  const result = page === 1 ? await gameFirstPage(game.name, send) : await send();
   if (!result.ok) return result;
-  return { ok: true, data: readDraws(game, result.data ?? []) };
+  const asOf = asOfOf(result);
+  return {
+    ok: true,
+    data: readDraws(game, result.data ?? []),
+    ...(asOf !== undefined ? { asOf } : {}),
+  };
 }
 
 function readDraws(game: Game, entities: readonly LottoEntity[]): CheckDraw[] {

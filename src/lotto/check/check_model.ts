@@ -55,6 +55,8 @@ export class CheckModel extends ChangeNotifier {
   draws: CheckDraw[] = [];
   moreDraws = false;
   selected = 0;
+  /** Set while the draws are the ones kept on the device, to when they were fetched. */
+  asOf: number | undefined;
   /** Tier and count over the last 90 days; undefined until known. */
   recent: { label: string; count: number }[] | undefined;
 
@@ -223,10 +225,13 @@ export class CheckModel extends ChangeNotifier {
       return;
     }
     this.draws = first.data ?? [];
-    this.moreDraws = this.draws.length === PAGE_SIZE;
+    this.asOf = first.asOf;
+    // Kept draws are all there is until the network is back.
+    this.moreDraws = first.asOf === undefined && this.draws.length === PAGE_SIZE;
     this.selected = 0;
     this.status = 'done';
     this.notifyListeners();
+    if (first.asOf !== undefined) return;
 
     const recent = await fetchRecentDraws(game, now, cancel);
     if (cancel.isCancelled || !recent.ok) return;
@@ -287,6 +292,7 @@ export class CheckModel extends ChangeNotifier {
     this.status = 'idle';
     this.checked = undefined;
     this.draws = [];
+    this.asOf = undefined;
     this.recent = undefined;
     this.error = null;
     this.saveNote = null;

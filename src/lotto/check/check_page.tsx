@@ -15,6 +15,7 @@ import { gamePath } from '@/lotto/game/game_route';
 import { describePrize, type Prize } from '@/model/prize_check';
 import { LABEL_MAX } from '@/model/ticket_label';
 import type { CheckerColors } from '@/provider/app_theme';
+import { OfflineNotice } from '@/offline/offline_notice';
 import { sharedRouter } from '@/routers/app_router';
 import { useAppTheme } from '@/util/theme_utils';
 import { useListenable } from '@/util/change_notifier';
@@ -212,6 +213,9 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
   const recent = model.recent;
   return (
     <View testID="check-result" style={styles.section}>
+      {model.asOf !== undefined && (
+        <OfflineNotice asOf={model.asOf} onRetry={() => void model.check()} />
+      )}
       <Text style={[styles.heading, fg]}>Draw</Text>
       <ScrollView horizontal testID="draw-picker" contentContainerStyle={styles.row}>
         {model.draws.map((d, i) => (
@@ -260,15 +264,18 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
           {TAX_NOTE}
         </Text>
       ) : null}
-      <Text testID="check-summary" style={[styles.summary, fg]}>
-        {recent === undefined
-          ? `Looking through the last ${SUMMARY_DAYS} days…`
-          : recent.length === 0
-            ? `In the last ${SUMMARY_DAYS} days these numbers would have won nothing.`
-            : `In the last ${SUMMARY_DAYS} days these numbers would have won ${recent
-                .map((r) => `${r.label} (${r.count} ${r.count === 1 ? 'draw' : 'draws'})`)
-                .join(', ')}.`}
-      </Text>
+      {/* Kept draws hold too few days for a 90-day summary. */}
+      {model.asOf === undefined && (
+        <Text testID="check-summary" style={[styles.summary, fg]}>
+          {recent === undefined
+            ? `Looking through the last ${SUMMARY_DAYS} days…`
+            : recent.length === 0
+              ? `In the last ${SUMMARY_DAYS} days these numbers would have won nothing.`
+              : `In the last ${SUMMARY_DAYS} days these numbers would have won ${recent
+                  .map((r) => `${r.label} (${r.count} ${r.count === 1 ? 'draw' : 'draws'})`)
+                  .join(', ')}.`}
+        </Text>
+      )}
     </View>
   );
 }

@@ -5,6 +5,8 @@ import { type Game } from '@/model/game_catalogue';
 import { GameFactsEntity, GameStatusEntity } from '@/model/game_facts_entity';
 import { LottoEntity } from '@/model/lotto_entity';
 import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { gameFirstPage, throughSnapshot, type OfflineResult } from '@/offline/offline_results';
+import { gamesSnapshot } from '@/offline/snapshot';
 
 export interface GameHeader {
   /** The next draw, as an instant. */
@@ -51,7 +53,9 @@ export async function fetchGameHeader(
   cancelToken?: CancelToken,
 ): Promise<RequestResult<GameHeader>> {
   const [games, status] = await Promise.all([
-    HttpUtils.request(Method.get, '/games', { type: gamesList, cancelToken }),
+    throughSnapshot(gamesSnapshot, () =>
+      HttpUtils.request(Method.get, '/games', { type: gamesList, cancelToken }),
+    ),
     HttpUtils.request(Method.get, '/status', { type: statusList, cancelToken }),
   ]);
   if (!games.ok) return games;
@@ -61,16 +65,21 @@ export async function fetchGameHeader(
 
 const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
 
-/** One page of the game's draws, newest first; with `date` (YYYY-MM-DD), from that day back. */
+/**
+ * One page of the game's draws, newest first; with `date` (YYYY-MM-DD), from that day back.
+ * The first page from the newest is kept on the device and stands in without a network.
+ */
 export async function fetchGameDraws(
   game: Game,
   page: number,
   date?: string,
   cancelToken?: CancelToken,
-): Promise<RequestResult<LottoEntity[]>> {
-  return HttpUtils.request(Method.post, '/lotto', {
-    type: lottoList,
-    queryParameters: { game: game.name, page: String(page), ...(date ? { date } : {}) },
-    cancelToken,
-  });
+): Promise<OfflineResult<LottoEntity>> {
+  const send = () =>
+    HttpUtils.request(Method.post, '/lotto', {
+      type: lottoList,
+      queryParameters: { game: game.name, page: String(page), ...(date ? { date } : {}) },
+      cancelToken,
+    });
+  return page === 1 && !date ? gameFirstPage(game.name, send) : send();
 }

@@ -17,6 +17,8 @@ export class GameDrawsModel extends ChangeNotifier {
   noDrawOn: string | undefined;
   /** When the first page of the shown list arrived. */
   updatedAt: number | undefined;
+  /** Set while the list is the one kept on the device, to when it was fetched. */
+  asOf: number | undefined;
   private page = 1;
   private token = new CancelToken();
 
@@ -41,16 +43,19 @@ export class GameDrawsModel extends ChangeNotifier {
     const result = await fetchGameDraws(this.game, 1, date, token);
     if (token.isCancelled || this.disposed) return;
     if (!result.ok || result.data === null) {
+      this.asOf = undefined;
       this.list.setStateType(StateType.network);
       this.notifyListeners();
       return;
     }
     const draws = result.data;
-    this.updatedAt = this.now();
+    this.asOf = result.asOf;
+    this.updatedAt = result.asOf ?? this.now();
     if (date !== undefined && parseDrawDate(draws[0]?.drawData ?? '') !== date) {
       this.noDrawOn = date;
     }
-    this.list.moreAvailable = draws.length === SERVER_PAGE_ROWS;
+    // Kept draws end the list: no later page can come without a network.
+    this.list.moreAvailable = result.asOf === undefined && draws.length === SERVER_PAGE_ROWS;
     this.list.listState = StateType.order;
     this.list.addAll(draws);
     this.notifyListeners();

@@ -10,6 +10,7 @@ import { findGame, parseDrawDate, drawInstant, type Game } from '@/model/game_ca
 import type { LottoEntity } from '@/model/lotto_entity';
 import { httpSettings } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
+import { OfflineNotice } from '@/offline/offline_notice';
 import { useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
@@ -313,11 +314,17 @@ function GameBody({ game }: { game: Game }) {
     [game, items, version, model],
   );
   const itemType = useCallback((i: number) => (i === 0 ? 'chart' : 'draw'), []);
-  const onRefresh = useCallback(() => model.load(model.date), [model]);
+  // While the page shows kept draws its header may be the kept /games too: ask for both again.
+  const [headerAttempt, setHeaderAttempt] = useState(0);
+  const onRefresh = useCallback(() => {
+    if (model.asOf !== undefined) setHeaderAttempt((n) => n + 1);
+    return model.load(model.date);
+  }, [model]);
   const onLoadMore = useCallback(() => model.loadMore(), [model]);
   return (
     <>
-      <GameHeaderView game={game} updatedAt={model.updatedAt} />
+      {model.asOf !== undefined && <OfflineNotice asOf={model.asOf} onRetry={onRefresh} />}
+      <GameHeaderView key={headerAttempt} game={game} updatedAt={model.updatedAt} />
       <DateJump model={model} />
       <View style={styles.page}>
         <VelkListView

@@ -9,6 +9,7 @@ import { BaseListProvider } from '@/lotto/provider/base_list_provider';
 import { gamePath } from '@/lotto/game/game_route';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { BasePageMixin, useBasePage } from '@/mvp/base_page';
+import { OfflineNotice } from '@/offline/offline_notice';
 import { PowerPresenter } from '@/mvp/power_presenter';
 import { sharedRouter } from '@/routers/app_router';
 import { useListenable } from '@/util/change_notifier';
@@ -42,6 +43,8 @@ export class _LottoResultPageState
       this.page = 1;
     }
     super.initState();
+    // The first page kept from the last visit shows until the answer replaces it.
+    this._lottoPresenter?.showKept(false);
     void this._onRefresh();
   }
 
@@ -84,6 +87,9 @@ export function LottoResultPage(props: object) {
   );
   return (
     <View style={styles.page} testID="lotto-result-page">
+      {model.asOf !== undefined && (
+        <OfflineNotice asOf={model.asOf} onRetry={() => void state._onRefresh()} />
+      )}
       <VelkListView
         key="lotto_find_list"
         testID="lotto_find_list"

@@ -3,6 +3,8 @@ import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoEntity } from '@/model/lotto_entity';
 import { BasePagePresenter } from '@/mvp/base_page_presenter';
 import { Method } from '@/net/http_utils';
+import { isNetworkFailure } from '@/offline/offline_results';
+import { resultsSnapshot } from '@/offline/snapshot';
 import { StateType } from '@/widgets/state_layout';
 
 /** Rows in one page of the server's "/lotto" answer; only a full page promises another. */
@@ -22,13 +24,37 @@ export class LottoFindPresenter extends BasePagePresenter<LottoFindIMvpView> {
     return this.requestNetwork<LottoEntity[]>(Method.post, '/lotto', {
       type: lottoList,
       queryParameters: { page: String(page) },
-      onSuccess: (data) => this._onPage(page, data),
-      onError: () => {
+      onSuccess: (data) => {
+        if (page === 1 && data !== null) void resultsSnapshot.write(data);
+        this._onPage(page, data);
+      },
+      onError: (code) => {
         const model = this.view.listModel;
         model.moreAvailable = false;
+        if (page === 1 && isNetworkFailure(code) && this.showKept(true)) return;
+        // Any other failure of the first page does not leave kept rows passing for fresh.
+        if (page === 1 && model.asOf !== undefined) {
+          model.items = [];
+          model.asOf = undefined;
+        }
         model.setStateType(StateType.network);
       },
     });
+  }
+
+  /**
+   * Puts the first page kept on the device in the list: marked as kept when `offline`, else (at
+   * start, kept by an earlier run) standing in quietly until the answer. False when none is.
+   */
+  showKept(offline: boolean): boolean {
+    const kept = offline ? resultsSnapshot.read() : resultsSnapshot.standIn();
+    if (!kept) return false;
+    const model = this.view.listModel;
+    model.items = kept.items;
+    model.asOf = offline ? kept.at : undefined;
+    model.moreAvailable = false;
+    model.setStateType(StateType.order);
+    return true;
   }
 
   private _onPage(page: number, data: LottoEntity[] | null): void {
@@ -40,6 +66,7 @@ export class LottoFindPresenter extends BasePagePresenter<LottoFindIMvpView> {
     }
     if (page === 1) {
       model.items = [];
+      model.asOf = undefined;
       if (data.length === 0) {
         model.moreAvailable = false;
         model.setStateType(StateType.order);

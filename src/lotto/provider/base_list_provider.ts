@@ -9,6 +9,8 @@ export class BaseListProvider<T> extends ChangeNotifier {
   items: T[] = [];
   moreAvailable = true;
   listState: StateType = StateType.loading;
+  /** Set while the rows are the ones kept on the device, to when they were fetched. */
+  asOf: number | undefined;
 
   setStateType(state: StateType): void {
     this.listState = state;

@@ -1,0 +1,2 @@
+// Phones keep their files in the app itself: no service worker.
+export function registerServiceWorker(): void {}
