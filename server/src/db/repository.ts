@@ -111,6 +111,8 @@ export interface FeedRepository {
 export interface FeedState {
   /** When a pull last started. */
   askedAt?: number;
+  /** When the last pull ended, read or not; before askedAt while a pull runs (or died). */
+  endedAt?: number;
   /** When the feed last gave a readable answer. */
   answeredAt?: number;
   /** Why the last pull failed, when it did. */

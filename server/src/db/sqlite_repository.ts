@@ -128,6 +128,8 @@ export interface SqliteOptions {
   /** Seeds the demo draws into a store that never had any. */
   seed?: boolean;
   now?: () => number;
+  /** How long a task lease lasts unless renewed (tests shorten it). */
+  leaseMs?: number;
 }
 
 function migrate(db: Database.Database): void {
@@ -420,13 +422,14 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     // Leases go by the wall clock: a test clock may stand still.
     const holder = randomBytes(9).toString('base64url');
     const t = Date.now();
-    if ((await free(() => q.leaseTake.run(name, holder, t + LEASE_MS, t))).changes === 0)
+    const leaseMs = options.leaseMs ?? LEASE_MS;
+    if ((await free(() => q.leaseTake.run(name, holder, t + leaseMs, t))).changes === 0)
       return undefined;
     const renew = setInterval(() => {
       // Busy (an import): the next turn renews; the lease outlasts two missed turns.
       if (db.open)
-        void free(() => q.leaseRenew.run(Date.now() + LEASE_MS, name, holder)).catch(() => {});
-    }, LEASE_MS / 3);
+        void free(() => q.leaseRenew.run(Date.now() + leaseMs, name, holder)).catch(() => {});
+    }, leaseMs / 3);
     renew.unref();
     try {
       return await task();

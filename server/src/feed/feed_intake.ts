@@ -1,6 +1,8 @@
 // Stores a feed answer's draws. New draws are stored at once and the same draw twice
 // changes nothing; a stored draw whose numbers differ is replaced only when the next answer
 // says the same, so one bad answer can never put wrong numbers on screen.
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
 import type { DrawRecord, Repository } from '../db/repository';
 import { formatDrawDate } from '../draws/games';
 import { sameDraw } from './feed_rows';
@@ -27,6 +29,8 @@ export async function storeFeedDraws(
   const result: IntakeResult = { stored: [], updated: [], held: [], revised: [], unchanged: 0 };
   const fresh: DrawRecord[] = [];
   for (const draw of draws) {
+    // Requests are served between rows: the embedded store answers without ever yielding.
+    await nextTurn();
     const stored = await repo.draws.find(draw.game, draw.drawAt);
     if (!stored) {
       fresh.push(draw);
@@ -44,7 +48,8 @@ export async function storeFeedDraws(
       continue;
     }
     const pending = await repo.feed.pending(draw.game, draw.drawAt);
-    if (pending && sameDraw(pending, draw)) {
+    // The numbers confirm a correction; the amounts may still move, the later ones are kept.
+    if (pending && pending.combinations === draw.combinations) {
       const before = await repo.draws.revise(draw, now);
       await repo.feed.clearPending(draw.game, draw.drawAt);
       if (before) result.revised.push({ before, after: draw });

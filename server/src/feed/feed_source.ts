@@ -19,10 +19,13 @@ export function feedSourceFromEnv(env: Record<string, string | undefined>): Feed
   try {
     parsed = new URL(url);
   } catch {
-    throw new Error(`RESULTS_FEED_URL must be an http:// or https:// address, not "${url}".`);
+    throw new Error('RESULTS_FEED_URL must be an http:// or https:// address.');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new Error(`RESULTS_FEED_URL must be an http:// or https:// address, not "${url}".`);
+    // Only the scheme is named: the rest may carry a password or a key.
+    throw new Error(
+      `RESULTS_FEED_URL must be an http:// or https:// address, not "${parsed.protocol}".`,
+    );
   }
   const format = (env.RESULTS_FEED_FORMAT?.trim() || 'json').toLowerCase();
   if (format !== 'json' && format !== 'csv') {
@@ -40,6 +43,25 @@ export function displayUrl(url: string): string {
   return u.toString();
 }
 
+/**
+ * The address to ask without its user and password, and those as an Authorization header:
+ * fetch refuses an address with credentials, and a header never reaches a log line.
+ */
+export function requestParts(url: string): { url: string; headers: Record<string, string> } {
+  const u = new URL(url);
+  const headers: Record<string, string> = {};
+  if (u.username || u.password) {
+    const pair = `${decodeURIComponent(u.username)}:${decodeURIComponent(u.password)}`;
+    headers.authorization = `Basic ${Buffer.from(pair).toString('base64')}`;
+    u.username = '';
+    u.password = '';
+  }
+  return { url: u.toString(), headers };
+}
+
+/** Redirects followed within the source's own origin; another host is never asked. */
+const MAX_REDIRECTS = 5;
+
 export async function fetchFeedText(
   url: string,
   limits: { timeoutMs?: number; maxBytes?: number } = {},
@@ -48,11 +70,27 @@ export async function fetchFeedText(
   const maxBytes = limits.maxBytes ?? FEED_MAX_BYTES;
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), timeoutMs);
+  const target = requestParts(url);
   try {
-    const res = await fetch(url, {
-      signal: abort.signal,
-      headers: { accept: 'application/json, text/csv;q=0.9, */*;q=0.1' },
-    });
+    let address = target.url;
+    let res: Response;
+    for (let hops = 0; ; hops++) {
+      res = await fetch(address, {
+        signal: abort.signal,
+        redirect: 'manual',
+        headers: { accept: 'application/json, text/csv;q=0.9, */*;q=0.1', ...target.headers },
+      });
+      if (res.status < 300 || res.status > 399 || !res.headers.has('location')) break;
+      await res.body?.cancel().catch(() => undefined);
+      const next = new URL(res.headers.get('location')!, address);
+      if (next.origin !== new URL(target.url).origin) {
+        throw new FeedFetchError(
+          `the feed redirected to another host (${next.host}); not followed`,
+        );
+      }
+      if (hops >= MAX_REDIRECTS) throw new FeedFetchError('the feed redirected too many times');
+      address = next.toString();
+    }
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
       throw new FeedFetchError(`the feed answered HTTP ${res.status}`);
@@ -86,10 +124,9 @@ export async function fetchFeedText(
     if (err instanceof TypeError && /encoded data was not valid/i.test(err.message)) {
       throw new FeedFetchError('the answer is not UTF-8 text');
     }
-    const cause = (err as { cause?: { code?: string; message?: string } }).cause;
-    throw new FeedFetchError(
-      `the feed could not be reached (${cause?.code ?? cause?.message ?? (err as Error).message})`,
-    );
+    // Only an error code is named: a library's message may quote the address.
+    const cause = (err as { cause?: { code?: string } }).cause;
+    throw new FeedFetchError(`the feed could not be reached (${cause?.code ?? 'no connection'})`);
   } finally {
     clearTimeout(timer);
   }

@@ -1,8 +1,7 @@
 // Keeps the store current from the operator's results feed: pulls on the schedule, one at a
 // time, never holding up requests (the answer is read asynchronously and stored in small
 // transactions).
-import type { Repository } from '../db/repository';
-import { GAMES } from '../draws/games';
+import type { DrawRecord, Repository } from '../db/repository';
 import { ImportError } from '../draws/csv_import';
 import { describeDraw, storeFeedDraws, type IntakeResult } from './feed_intake';
 import { readFeedAnswer, type SkippedRow } from './feed_rows';
@@ -28,6 +27,11 @@ export const systemClock: FeedClock = {
 
 /** Timers are re-armed at least this often, so a clock jump or a sleep is caught up. */
 const MAX_TIMER_MS = 60 * 60 * 1000;
+/**
+ * A server that found another one pulling looks again this soon: if that one died, its lease
+ * has lapsed by then (or soon after) and this one pulls in its place.
+ */
+export const LOOK_AGAIN_MS = 30_000;
 
 export interface PullReport {
   /** False when the feed could not be read at all (nothing was stored). */
@@ -47,6 +51,12 @@ export interface ResultsFeedOptions {
   log?: (line: string) => void;
   timeoutMs?: number;
   maxBytes?: number;
+  lookAgainMs?: number;
+  /**
+   * Told of the draws a pull stored that were not stored before: the one place where new
+   * results are known (for notifications and caches).
+   */
+  onNewDraws?: (draws: DrawRecord[]) => void;
 }
 
 export class ResultsFeed {
@@ -56,6 +66,8 @@ export class ResultsFeed {
   private running: Promise<PullReport> | undefined;
   private timer: unknown;
   private lastPullAt: number | undefined;
+  /** Set when another server held the pull: when to look again, and for pulls since when. */
+  private lookAgain: { at: number; since: number } | undefined;
   private stopped = false;
 
   constructor(private readonly options: ResultsFeedOptions) {
@@ -71,7 +83,7 @@ export class ResultsFeed {
     const missed = missedDraws(this.clock.now(), isStored);
     if (missed.length > 0) {
       this.log(`feed: ${missed.length} draw(s) missing at start; asking now`);
-      await this.pull();
+      await this.join(() => this.pullOnce(this.clock.now()));
     }
     await this.schedule();
   }
@@ -84,18 +96,47 @@ export class ResultsFeed {
 
   /** Pulls now; a pull already under way is joined rather than doubled. */
   pull(): Promise<PullReport> {
+    return this.join(() => this.pullOnce(undefined));
+  }
+
+  private join(run: () => Promise<PullReport>): Promise<PullReport> {
     if (!this.running) {
-      this.running = this.pullOnce().finally(() => {
+      this.running = run().finally(() => {
         this.running = undefined;
       });
     }
     return this.running;
   }
 
-  private async pullOnce(): Promise<PullReport> {
-    const outcome = await this.repo.feed.withPullLock(() => this.fetchAndStore());
-    if (outcome === undefined) return { ok: true, skipped: [], elsewhere: true };
-    return outcome;
+  /**
+   * Pulls unless another server holds the pull. With `since`, a pull that another server
+   * started at or after it and finished counts as this one's.
+   */
+  private async pullOnce(since: number | undefined): Promise<PullReport> {
+    const elsewhere: PullReport = { ok: true, skipped: [], elsewhere: true };
+    const outcome = await this.repo.feed.withPullLock(async () => {
+      if (since !== undefined) {
+        const s = await this.repo.feed.state();
+        const done =
+          s.askedAt !== undefined && s.askedAt >= since && (s.endedAt ?? -1) >= s.askedAt;
+        if (done) return elsewhere;
+      }
+      return this.fetchAndStore();
+    });
+    const now = this.clock.now();
+    if (outcome !== undefined) {
+      this.lookAgain = undefined;
+      return outcome;
+    }
+    // The slot counts as looked at (no asking again at once), but the holder may die before
+    // it finishes: look again soon, for pulls since the holder's start.
+    const holderAskedAt = (await this.repo.feed.state()).askedAt ?? now;
+    this.lastPullAt = now;
+    this.lookAgain = {
+      at: now + (this.options.lookAgainMs ?? LOOK_AGAIN_MS),
+      since: Math.min(since ?? now, holderAskedAt),
+    };
+    return elsewhere;
   }
 
   private async fetchAndStore(): Promise<PullReport> {
@@ -112,12 +153,15 @@ export class ResultsFeed {
       });
       const rows = readFeedAnswer(body, source.format, this.clock.now());
       const intake = await storeFeedDraws(this.repo, rows.draws, this.clock.now());
-      await this.repo.feed.setState({ askedAt, answeredAt: this.clock.now() });
+      const end = this.clock.now();
+      await this.repo.feed.setState({ askedAt, answeredAt: end, endedAt: end });
+      if (intake.stored.length > 0) this.options.onNewDraws?.(intake.stored);
       report = { ok: true, intake, skipped: rows.skipped };
     } catch (err) {
       if (!(err instanceof FeedFetchError) && !(err instanceof ImportError)) throw err;
       const error = err.message.replace(/\.$/, '');
-      await this.repo.feed.setState({ ...state, askedAt, lastError: error });
+      const endedAt = this.clock.now();
+      await this.repo.feed.setState({ ...state, askedAt, endedAt, lastError: error });
       report = { ok: false, error, skipped: [] };
     }
     this.report(report);
@@ -154,18 +198,23 @@ export class ResultsFeed {
   private async schedule(): Promise<void> {
     if (this.stopped) return;
     const now = this.clock.now();
-    const due = nextPullAt(now, this.lastPullAt, await this.storedCheck(), GAMES);
+    // A pull another server started counts too: each slot is asked once, by one of them.
+    const shared = (await this.repo.feed.state()).askedAt;
+    const last = Math.max(this.lastPullAt ?? -Infinity, shared ?? -Infinity);
+    let due = nextPullAt(now, last === -Infinity ? undefined : last, await this.storedCheck());
+    let since = due;
+    if (this.lookAgain && this.lookAgain.at < due) ({ at: due, since } = this.lookAgain);
     const wait = Math.min(Math.max(0, due - now), MAX_TIMER_MS);
     this.timer = this.clock.setTimeout(() => {
       this.timer = undefined;
-      void this.tick(due);
+      void this.tick(due, since);
     }, wait);
   }
 
-  private async tick(due: number): Promise<void> {
+  private async tick(due: number, since: number): Promise<void> {
     if (this.stopped) return;
     try {
-      if (this.clock.now() >= due) await this.pull();
+      if (this.clock.now() >= due) await this.join(() => this.pullOnce(since));
     } catch (err) {
       this.log(`feed: pull failed: ${(err as Error).message}`);
     }
