@@ -25,6 +25,7 @@ export async function storeFeedDraws(
   repo: Repository,
   draws: readonly DrawRecord[],
   now: number,
+  provisional: ReadonlySet<string> = new Set(),
 ): Promise<IntakeResult> {
   const result: IntakeResult = { stored: [], updated: [], held: [], revised: [], unchanged: 0 };
   const fresh: DrawRecord[] = [];
@@ -33,6 +34,16 @@ export async function storeFeedDraws(
     await nextTurn();
     const stored = await repo.draws.find(draw.game, draw.drawAt);
     if (!stored) {
+      if (provisional.has(`${draw.game}\u0000${draw.drawAt}`)) {
+        // Unverified: stored once the source says it is verified, or the same twice.
+        const pending = await repo.feed.pending(draw.game, draw.drawAt);
+        if (!pending || !sameDraw(pending, draw)) {
+          await repo.feed.setPending(draw);
+          result.held.push(draw);
+          continue;
+        }
+      }
+      await repo.feed.clearPending(draw.game, draw.drawAt);
       fresh.push(draw);
       continue;
     }

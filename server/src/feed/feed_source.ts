@@ -1,15 +1,27 @@
 // Reads the feed's answer: one time-out for the whole exchange and a cap on its size, so a
 // source that hangs or floods costs a bounded wait and bounded memory.
 
+export const FEED_FORMATS = ['json', 'csv', 'results-page', 'results-api'] as const;
+export type FeedFormat = (typeof FEED_FORMATS)[number];
+
 export interface FeedSource {
   url: string;
-  format: 'json' | 'csv';
+  format: FeedFormat;
 }
 
 export const FEED_TIMEOUT_MS = 20_000;
 export const FEED_MAX_BYTES = 4 * 1024 * 1024;
 
-export class FeedFetchError extends Error {}
+/** The source could not be read: nothing is stored, nothing deleted ("source down"). */
+export class FeedFetchError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status that refused us, when one did (backoff goes by it). */
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
 
 /** The parsed source setting, or an error naming the setting. */
 export function feedSourceFromEnv(env: Record<string, string | undefined>): FeedSource | undefined {
@@ -28,10 +40,13 @@ export function feedSourceFromEnv(env: Record<string, string | undefined>): Feed
     );
   }
   const format = (env.RESULTS_FEED_FORMAT?.trim() || 'json').toLowerCase();
-  if (format !== 'json' && format !== 'csv') {
-    throw new Error(`RESULTS_FEED_FORMAT must be "json" or "csv", not "${format}".`);
+  if (!(FEED_FORMATS as readonly string[]).includes(format)) {
+    throw new Error(
+      `RESULTS_FEED_FORMAT must be one of ${FEED_FORMATS.map((f) => `"${f}"`).join(', ')}, ` +
+        `not "${format.slice(0, 40)}".`,
+    );
   }
-  return { url: parsed.toString(), format };
+  return { url: parsed.toString(), format: format as FeedFormat };
 }
 
 /** Where the address is shown (logs, /status), without any credentials it may carry. */
@@ -93,7 +108,7 @@ export async function fetchFeedText(
     }
     if (!res.ok) {
       await res.body?.cancel().catch(() => undefined);
-      throw new FeedFetchError(`the feed answered HTTP ${res.status}`);
+      throw new FeedFetchError(`the feed answered HTTP ${res.status}`, res.status);
     }
     const declared = Number(res.headers.get('content-length'));
     if (declared > maxBytes) {

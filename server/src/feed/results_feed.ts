@@ -4,9 +4,10 @@
 import type { DrawRecord, Repository } from '../db/repository';
 import { ImportError } from '../draws/csv_import';
 import { describeDraw, storeFeedDraws, type IntakeResult } from './feed_intake';
-import { readFeedAnswer, type SkippedRow } from './feed_rows';
+import { readSource } from './feed_read';
+import type { SkippedRow } from './feed_rows';
 import { CATCH_UP_MS, missedDraws, nextPullAt, type ExpectedDraw } from './feed_schedule';
-import { displayUrl, fetchFeedText, FeedFetchError, type FeedSource } from './feed_source';
+import { displayUrl, FeedFetchError, type FeedSource } from './feed_source';
 
 export interface FeedClock {
   now(): number;
@@ -147,12 +148,16 @@ export class ResultsFeed {
     await this.repo.feed.setState({ ...state, askedAt });
     let report: PullReport;
     try {
-      const body = await fetchFeedText(source.url, {
+      const rows = await readSource(source, this.clock.now(), {
         timeoutMs: this.options.timeoutMs,
         maxBytes: this.options.maxBytes,
       });
-      const rows = readFeedAnswer(body, source.format, this.clock.now());
-      const intake = await storeFeedDraws(this.repo, rows.draws, this.clock.now());
+      const intake = await storeFeedDraws(
+        this.repo,
+        rows.draws,
+        this.clock.now(),
+        rows.provisional,
+      );
       const end = this.clock.now();
       await this.repo.feed.setState({ askedAt, answeredAt: end, endedAt: end });
       if (intake.stored.length > 0) this.options.onNewDraws?.(intake.stored);

@@ -1,0 +1,258 @@
+// The operator's two published forms, read from copies of our own on 127.0.0.1: the results
+// page over HTTP/2 and the JSON API over HTTP/1.1.
+import http from 'node:http';
+
+import type { Repository } from '../src/db/repository';
+import { drawInstant } from '../src/draws/games';
+import { readSource } from '../src/feed/feed_read';
+import { ResultsFeed } from '../src/feed/results_feed';
+import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
+import {
+  ACCESS_DENIED,
+  HEADER,
+  resultsPage,
+  startResultsPage,
+  type ResultsPageFixture,
+} from './support/results_page_fixture';
+import { STORE, T0, freshStore, openStore } from './helpers';
+
+const THREE_DAYS = [
+  ['Grand Lotto 6/55', '05-41-23-28-20-51', '12/16/2026', '265,501,153.97', '0'],
+  ['4D Lotto', '0-8-0-9   ', '12/16/2026', '16,636.00', '48'],
+  ['3D Lotto 2PM', '3-2-6', '12/17/2026', '4,500.00', '337'],
+  ['2D Lotto 2PM', '26-07', '12/17/2026', '4,000.00', '79'],
+  ['Megalotto 6/45', '03-22-44-13-39-11', '12/17/2026', '105,814,037.52', '0'],
+  // The default page repeats rows.
+  ['2D Lotto 2PM', '26-07', '12/17/2026', '4,000.00', '79'],
+];
+
+async function emptyStore(): Promise<Repository> {
+  return openStore(await freshStore(), { seed: false });
+}
+
+function pageFeed(repo: Repository, url: string, lines: string[] = []) {
+  return new ResultsFeed({
+    repo,
+    source: { url, format: 'results-page' },
+    log: (l) => lines.push(l),
+    clock: new FakeClock(T0).clock,
+    timeoutMs: 2000,
+  });
+}
+
+describe(`the results page (HTTP/2) on ${STORE}`, () => {
+  let page: ResultsPageFixture;
+  beforeEach(async () => {
+    page = await startResultsPage();
+  });
+  afterEach(async () => {
+    await page.close();
+  });
+
+  it('stores the three-day page once per draw, as a browser asks for it', async () => {
+    const repo = await emptyStore();
+    page.plan({ body: resultsPage(THREE_DAYS) });
+    const report = await pageFeed(repo, page.url).pull();
+    expect(report.ok).toBe(true);
+    expect(report.skipped).toEqual([]);
+    expect(report.intake!.stored).toHaveLength(5);
+    expect(await repo.draws.find('Grand Lotto 6/55', drawInstant(2026, 12, 16, 21))).toEqual({
+      game: 'Grand Lotto 6/55',
+      drawAt: drawInstant(2026, 12, 16, 21),
+      // Kept ascending, as every stored six-number result is.
+      combinations: '05-20-23-28-41-51',
+      jackpotCents: 26550115397,
+      winners: 0,
+    });
+    expect(await repo.draws.find('4D Lotto', drawInstant(2026, 12, 16, 21))).toMatchObject({
+      combinations: '0-8-0-9',
+      winners: 48,
+    });
+    expect(await repo.draws.find('Megalotto 6/45', drawInstant(2026, 12, 17, 21))).toMatchObject({
+      combinations: '03-11-13-22-39-44',
+    });
+    expect(await repo.draws.find('2D Lotto 2PM', drawInstant(2026, 12, 17, 14))).toMatchObject({
+      combinations: '26-07',
+    });
+    expect(page.lastHeaders!['user-agent']).toMatch(/^Mozilla\/5\.0 .*Chrome/);
+    expect(page.lastHeaders!['accept-language']).toMatch(/^en/);
+    await repo.close();
+  });
+
+  it('refuses to ask it over HTTP/1.1, as the operator does', async () => {
+    const refused = await new Promise<boolean>((resolve) => {
+      const req = http.get(page.url, (res) => resolve(res.statusCode !== 200));
+      req.on('error', () => resolve(true));
+    });
+    expect(refused).toBe(true);
+  });
+
+  it('reads the old header, "₱" and "P " amounts, and the 11AM/4PM names', async () => {
+    const repo = await emptyStore();
+    const old = [...HEADER.slice(0, 3), 'JACKPOT (₱)', HEADER[4]];
+    page.plan({
+      body: resultsPage(
+        [
+          ['3D Lotto 11AM', '1-2-3', '12/17/2026', '₱ 4,500.00', '12'],
+          ['2D Lotto 4PM', '09-10', '12/17/2026', 'P 4,000.00', '3'],
+          ['Superlotto 6/49', '49-01-02-03-04-05', '12/17/2026', '&#8369;15,840,000.00', '1'],
+        ],
+        old,
+      ),
+    });
+    const report = await pageFeed(repo, page.url).pull();
+    expect(report.intake!.stored.map((d) => [d.game, d.combinations, d.jackpotCents])).toEqual([
+      ['3D Lotto 2PM', '1-2-3', 450000],
+      ['2D Lotto 5PM', '09-10', 400000],
+      ['Superlotto 6/49', '01-02-03-04-05-49', 1584000000],
+    ]);
+    await repo.close();
+  });
+
+  it('skips a bad row with its reason and keeps the others', async () => {
+    const repo = await emptyStore();
+    const lines: string[] = [];
+    page.plan({
+      body: resultsPage([
+        ['2D Lotto 2PM', '26-07', '02/30/2026', '4,000.00', '79'],
+        ['Lotto 6/42', '01-02-03', '12/17/2026', '5,940,000.00', '0'],
+        ['Lucky 7', '7', '12/17/2026', '1.00', '0'],
+        ['2D Lotto 9PM', '11-12', '12/17/2026', '4,000.00', '5'],
+      ]),
+    });
+    const report = await pageFeed(repo, page.url, lines).pull();
+    expect(report.intake!.stored).toHaveLength(1);
+    expect(report.skipped).toEqual([
+      { where: 'Table row 1', reason: expect.stringMatching(/not a calendar date/) },
+      { where: 'Table row 2', reason: expect.stringMatching(/needs 6 distinct numbers/) },
+      { where: 'Table row 3', reason: expect.stringMatching(/unknown game "Lucky 7"/) },
+    ]);
+    expect(lines.filter((l) => l.startsWith('feed: skipped Table row'))).toHaveLength(3);
+    await repo.close();
+  });
+
+  const lostColumn = resultsPage(
+    THREE_DAYS.map((r) => r.slice(0, 4)),
+    HEADER.slice(0, 4),
+  );
+  it.each([
+    ['an access-denied page', { body: ACCESS_DENIED }, /refused access \(Access denied\)/],
+    ['a 403', { status: 403, body: ACCESS_DENIED }, /refused access \(HTTP 403\)/],
+    ['a table that lost a column', { body: lostColumn }, /header is .*source down/],
+    ['a page without the table', { body: '<html><p>Maintenance</p></html>' }, /no results table/],
+  ])('takes %s as the source down: nothing stored, nothing deleted', async (_n, answer, why) => {
+    const repo = await emptyStore();
+    page.plan({ body: resultsPage(THREE_DAYS.slice(0, 2)) }, answer);
+    const feed = pageFeed(repo, page.url);
+    await feed.pull();
+    const report = await feed.pull();
+    expect(report).toMatchObject({ ok: false, error: expect.stringMatching(why) });
+    expect(await repo.draws.count()).toBe(2);
+    expect((await repo.feed.state()).lastError).toMatch(why);
+    await repo.close();
+  });
+
+  it('posts the form back with its hidden fields for a date range', async () => {
+    page.plan({ body: resultsPage(THREE_DAYS) });
+    page.onSearch(() => [['Lotto 6/42', '42-01-02-03-04-05', '11/03/2026', '5,940,000.00', '2']]);
+    const rows = await readSource({ url: page.url, format: 'results-page' }, T0, {
+      range: { from: '2026-11-01', to: '2026-11-30' },
+    });
+    expect(rows.draws.map((d) => [d.game, d.combinations])).toEqual([
+      ['Lotto 6/42', '01-02-03-04-05-42'],
+    ]);
+    expect(page.posts).toHaveLength(1);
+    expect(page.posts[0].hiddenOk).toBe(true);
+    const f = (name: string) => page.posts[0].fields[`ctl00$ctl00$cphContainer$cpContent$${name}`];
+    expect(
+      ['StartMonth', 'StartDate', 'StartYear', 'EndMonth', 'EndDay', 'EndYear', 'SelectGame'].map(
+        (n) => f(`ddl${n}`),
+      ),
+    ).toEqual(['November', '1', '2026', 'November', '30', '2026', '0']);
+    expect(f('btnSearch')).toBe('Search Lotto');
+  });
+});
+
+describe(`the results API (HTTP/1.1) on ${STORE}`, () => {
+  let api: FeedFixture;
+  beforeEach(async () => {
+    api = await startFeedFixture();
+  });
+  afterEach(async () => {
+    await api.close();
+  });
+
+  const item = (over: Record<string, unknown> = {}) => ({
+    id: '3DLS0002220',
+    lottery: '3DL',
+    drawDate: '2026-12-17',
+    drawTime: '21:00:00+08',
+    result: ['4', '0', '4'],
+    jackpot: '4500.0000',
+    totalWinners: '27',
+    ...over,
+  });
+
+  it('takes the time from drawTime, skips an item whose id disagrees with its lottery', async () => {
+    const repo = await emptyStore();
+    api.plan({
+      body: JSON.stringify([
+        item(),
+        item({ id: '3DLS0002218', drawTime: '14:00:00+08', result: ['1', '1', '1'] }),
+        item({
+          id: 'LOTTO42S0000299',
+          lottery: 'LOTTO42',
+          result: ['42', '07', '01', '13', '20', '33'],
+          jackpot: '5940000.0000',
+          totalWinners: '0',
+        }),
+        // The id says Lotto 6/42: the lottery field is wrong, so neither is trusted.
+        item({
+          id: 'LOTTO42S0000300',
+          lottery: 'UL58',
+          result: ['01', '02', '03', '04', '05', '06'],
+        }),
+      ]),
+    });
+    const report = await new ResultsFeed({
+      repo,
+      source: { url: api.url, format: 'results-api' },
+    }).pull();
+    expect(report.intake!.stored.map((d) => [d.game, d.combinations, d.jackpotCents])).toEqual([
+      ['3D Lotto 9PM', '4-0-4', 450000],
+      ['3D Lotto 2PM', '1-1-1', 450000],
+      ['Lotto 6/42', '01-07-13-20-33-42', 594000000],
+    ]);
+    expect(report.skipped).toEqual([
+      { where: 'Item 4', reason: expect.stringMatching(/is of LOTTO42, not of "UL58"/) },
+    ]);
+    await repo.close();
+  });
+
+  it.each([
+    ['once no longer provisional', { provisional: false }],
+    ['once seen unchanged twice', { provisional: true }],
+  ])('holds a provisional item, and stores it %s', async (_n, second) => {
+    const repo = await emptyStore();
+    const feed = new ResultsFeed({ repo, source: { url: api.url, format: 'results-api' } });
+    api.plan({ body: JSON.stringify([item({ provisional: true })]) });
+    const first = await feed.pull();
+    expect(first.intake).toMatchObject({ stored: [], held: [expect.anything()] });
+    expect(await repo.draws.count()).toBe(0);
+    api.plan({ body: JSON.stringify([item(second)]) });
+    expect((await feed.pull()).intake!.stored).toHaveLength(1);
+    expect(await repo.draws.find('3D Lotto 9PM', drawInstant(2026, 12, 17, 21))).toBeDefined();
+    await repo.close();
+  });
+
+  it('takes a provisional item that changed as new, and holds it again', async () => {
+    const repo = await emptyStore();
+    const feed = new ResultsFeed({ repo, source: { url: api.url, format: 'results-api' } });
+    api.plan({ body: JSON.stringify([item({ provisional: true })]) });
+    await feed.pull();
+    api.plan({ body: JSON.stringify([item({ provisional: true, result: ['5', '0', '5'] })]) });
+    expect((await feed.pull()).intake).toMatchObject({ stored: [], held: [expect.anything()] });
+    expect(await repo.draws.count()).toBe(0);
+    await repo.close();
+  });
+});
