@@ -1,6 +1,8 @@
 // The operator's two published forms, read from copies of our own on 127.0.0.1: the results
 // page over HTTP/2 and the JSON API over HTTP/1.1.
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 
 import type { Repository } from '../src/db/repository';
 import { drawInstant } from '../src/draws/games';
@@ -171,6 +173,58 @@ describe(`the results page (HTTP/2) on ${STORE}`, () => {
     ).toEqual(['November', '1', '2026', 'November', '30', '2026', '0']);
     expect(f('btnSearch')).toBe('Search Lotto');
   });
+
+  it('backfills two months with npm run server -- fetch, a month a request, pausing between', async () => {
+    const store = await freshStore();
+    page.plan({ body: resultsPage(THREE_DAYS) });
+    const field = (f: Record<string, string>, n: string) =>
+      f[`ctl00$ctl00$cphContainer$cpContent$${n}`];
+    page.onSearch((f) =>
+      field(f, 'ddlStartMonth') === 'October'
+        ? [['6D Lotto', '1-2-3-4-5-6', '10/20/2026', '3,000,000.00', '0']]
+        : [['6D Lotto', '6-5-4-3-2-1', '11/03/2026', '3,100,000.00', '1']],
+    );
+    const run = await new Promise<{ code: number; out: string; err: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        [
+          require.resolve('tsx/cli'),
+          'server/src/main.ts',
+          'fetch',
+          '--from',
+          '2026-10-15',
+          '--to',
+          '2026-11-20',
+        ],
+        {
+          cwd: path.resolve(__dirname, '..', '..'),
+          env: {
+            ...process.env,
+            LOTTO_DB: store.dbPath,
+            DATABASE_URL: store.databaseUrl ?? '',
+            RESULTS_FEED_URL: page.url,
+            RESULTS_FEED_FORMAT: 'results-page',
+            RESULTS_FEED_PAUSE_MS: '400',
+          },
+        },
+        (error, out, err) => resolve({ code: error ? Number(error.code) : 0, out, err }),
+      );
+    });
+    expect(run).toMatchObject({ code: 0, err: '' });
+    expect(run.out).toMatch(/2026-10-15 to 2026-10-31:\nstored +6D Lotto Oct 20, 2026 1-2-3-4-5-6/);
+    expect(run.out).toMatch(/2026-11-01 to 2026-11-20:\nstored +6D Lotto Nov 3, 2026 6-5-4-3-2-1/);
+    const asked = page.posts.map((p) =>
+      ['ddlStartMonth', 'ddlStartDate', 'ddlEndMonth', 'ddlEndDay'].map((n) => field(p.fields, n)),
+    );
+    expect(asked).toEqual([
+      ['October', '15', 'October', '31'],
+      ['November', '1', 'November', '20'],
+    ]);
+    expect(page.posts[1].at - page.posts[0].at).toBeGreaterThanOrEqual(400);
+    const repo = await openStore(store);
+    expect(await repo.draws.find('6D Lotto', drawInstant(2026, 11, 3, 21))).toBeDefined();
+    await repo.close();
+  }, 30_000);
 });
 
 describe(`the results API (HTTP/1.1) on ${STORE}`, () => {

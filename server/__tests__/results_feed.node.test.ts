@@ -8,6 +8,7 @@ import { readFeedAnswer } from '../src/feed/feed_rows';
 import { FIRST_PULL_AFTER_MS, drawsBetween, pullTimes } from '../src/feed/feed_schedule';
 import { ResultsFeed } from '../src/feed/results_feed';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
+import { settingsFromEnv } from '../src/config';
 import { feedSourceFromEnv } from '../src/feed/feed_source';
 import { T0, freshStore, openStore, startTestServer, storeText, type TestServer } from './helpers';
 
@@ -378,6 +379,8 @@ describe('the schedule', () => {
 
   it('retries on the schedule until the draw is stored, then waits for the next draw', async () => {
     const s = await startTestServer({ seed: true });
+    // The seeded draws stand for real ones here, which the first answer must not remove.
+    await s.repo.feed.setState({});
     const fake = new FakeClock(T0);
     fixture.plan(json([]), json([]), json([]), json(FRIDAY_9PM_ROWS));
     const feed = new ResultsFeed({
@@ -417,6 +420,45 @@ describe('the schedule', () => {
     expect(await repo.draws.find('2D Lotto 2PM', FRI_2PM)).toBeDefined();
     feed.stop();
     await repo.close();
+  });
+});
+
+describe('demo draws', () => {
+  it.each([
+    ['nothing set', {}, true],
+    ['LOTTO_SEED=none', { LOTTO_SEED: 'none' }, false],
+    ['a results source', { RESULTS_FEED_URL: 'http://127.0.0.1:9/r' }, false],
+    [
+      'LOTTO_SEED=demo and a source',
+      { LOTTO_SEED: 'demo', RESULTS_FEED_URL: 'http://127.0.0.1:9/r' },
+      false,
+    ],
+  ])('seeds a new store with %s: %s', (_n, env, seed) => {
+    expect(settingsFromEnv(env).seed).toBe(seed);
+  });
+  it('throws on another LOTTO_SEED', () => {
+    expect(() => settingsFromEnv({ LOTTO_SEED: 'yes' })).toThrow(/"demo" or "none"/);
+  });
+
+  it('are replaced at once by the first real answer, and the rest removed', async () => {
+    const s = await startTestServer({ seed: true });
+    const demo = (await s.repo.draws.find('2D Lotto 2PM', FRI_2PM))!;
+    const status = async () => (await s.call('GET', '/status')).json.data[0].demo;
+    expect(await status()).toBe(true);
+    fixture.plan(
+      { status: 503, body: '' },
+      json([row({ combination: demo.combinations === '05-31' ? '06-30' : '05-31' })]),
+    );
+    const feed = new ResultsFeed({ repo: s.repo, source: { url: fixture.url, format: 'json' } });
+    // A failed pull removes nothing.
+    expect((await feed.pull()).ok).toBe(false);
+    expect(await s.repo.draws.count()).toBeGreaterThan(100);
+    const report = await feed.pull();
+    expect(report.intake).toMatchObject({ stored: [expect.anything()], held: [] });
+    expect(await s.repo.draws.count()).toBe(1);
+    expect(await s.repo.draws.revisions()).toEqual([]);
+    expect(await status()).toBe(false);
+    await s.close();
   });
 });
 

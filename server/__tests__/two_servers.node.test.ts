@@ -46,6 +46,8 @@ describe(`two servers on one ${STORE} store`, () => {
       startTestServer({ store, feed: feed(), hashGate: { inFlight: 2, queued: 100 } }),
     ]);
     await Promise.all([a.feed!.idle(), b.feed!.idle()]);
+    // The seeded draws stand for real ones here: corrections to them are held, not replaced.
+    await a.repo.feed.setState({});
   });
   afterAll(async () => {
     await Promise.all([a.close(), b.close()]);

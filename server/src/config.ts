@@ -23,6 +23,19 @@ export interface Settings {
   trustProxy?: string;
   /** The results feed, when one is set. */
   feed: FeedSource | undefined;
+  /**
+   * Whether a new store gets the invented demo draws: LOTTO_SEED=demo|none, and never when a
+   * results source is set (a real store must not mix invented results with real ones).
+   */
+  seed: boolean;
+}
+
+function seedSetting(env: Env, feed: FeedSource | undefined): boolean {
+  const raw = (env.LOTTO_SEED ?? '').trim().toLowerCase();
+  if (raw !== '' && raw !== 'demo' && raw !== 'none') {
+    throw new Error(`LOTTO_SEED must be "demo" or "none", not "${raw.slice(0, 20)}".`);
+  }
+  return raw !== 'none' && feed === undefined;
 }
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number) {
@@ -57,6 +70,7 @@ function databaseUrlSetting(env: Env): string | undefined {
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
+  const feed = feedSourceFromEnv(env);
   const extra = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -69,6 +83,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: [...DEV_ORIGINS, ...extra],
     trustProxy: trustProxySetting(env),
-    feed: feedSourceFromEnv(env),
+    feed,
+    seed: seedSetting(env, feed),
   };
 }

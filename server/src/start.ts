@@ -78,7 +78,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const repo = await openRepository({
     databaseUrl: explicit ? options.databaseUrl : env.databaseUrl,
     dbPath: options.dbPath ?? env.dbPath,
-    seed: options.seed ?? true,
+    seed: options.seed ?? env.seed,
     now,
     onWarning: log ? (m) => process.stderr.write(`${m}\n`) : undefined,
     writeWaitMs: options.storeWriteWaitMs,

@@ -36,6 +36,8 @@ export interface PageAnswer {
 export interface PostedSearch {
   fields: Record<string, string>;
   hiddenOk: boolean;
+  /** When it came, ms since the epoch. */
+  at: number;
 }
 
 export interface ResultsPageFixture {
@@ -101,7 +103,7 @@ export async function startResultsPage(): Promise<ResultsPageFixture> {
         fields.__VIEWSTATEGENERATOR === GENERATOR &&
         fields.__EVENTVALIDATION === VALIDATION &&
         String(headers.cookie ?? '').includes('ASP.NET_SessionId=fixture1');
-      fixture.posts.push({ fields, hiddenOk });
+      fixture.posts.push({ fields, hiddenOk, at: Date.now() });
       // A post-back without its page's state is refused, as ASP.NET does.
       if (!hiddenOk) {
         stream.respond({ ':status': 500, 'content-type': 'text/html' });

@@ -245,7 +245,16 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         const seeded = await t.query("SELECT 1 FROM meta WHERE key = 'seeded'");
         if (seeded.rowCount) return;
         const n = await t.query<{ n: number }>('SELECT count(*) AS n FROM draws');
-        if (n.rows[0].n === 0) await putDraws(t, demoDraws((options.now ?? Date.now)()));
+        if (n.rows[0].n === 0) {
+          const at = (options.now ?? Date.now)();
+          await putDraws(t, demoDraws(at));
+          // The feed's first real pull finds the invented draws by this.
+          await t.query(
+            `INSERT INTO meta (key, value) VALUES ('feed_state', $1)
+             ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+            [JSON.stringify({ demoSeededAt: at })],
+          );
+        }
         await t.query("INSERT INTO meta (key, value) VALUES ('seeded', '1')");
       });
     }
@@ -370,6 +379,14 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         });
         if (before) watch.bump();
         return before;
+      },
+      remove: async (keys) => {
+        await pool.query(
+          `DELETE FROM draws WHERE (game, draw_at) IN
+             (SELECT * FROM unnest($1::text[], $2::bigint[]))`,
+          [keys.map((k) => k.game), keys.map((k) => k.drawAt)],
+        );
+        watch.bump();
       },
       revisions: async () =>
         (await pool.query<RevisionRow>('SELECT * FROM draw_revisions ORDER BY id ASC')).rows.map(

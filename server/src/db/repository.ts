@@ -91,6 +91,8 @@ export interface DrawRepository {
    */
   revise(draw: DrawRecord, revisedAt: number): Promise<DrawRecord | undefined>;
   revisions(): Promise<DrawRevisionRecord[]>;
+  /** Removes the stored draws of these games and times, in one transaction. */
+  remove(keys: readonly { game: string; drawAt: number }[]): Promise<void>;
 }
 
 /** What the results feed remembers between pulls, shared by every server on the store. */
@@ -117,6 +119,11 @@ export interface FeedState {
   answeredAt?: number;
   /** Why the last pull failed, when it did. */
   lastError?: string;
+  /**
+   * Set by the demo seeding (the instant it seeded for) while its invented draws may still
+   * be stored; the first real pull replaces and removes them, then clears it.
+   */
+  demoSeededAt?: number;
 }
 
 export interface UserRepository {

@@ -266,6 +266,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     // Moves when another connection (say, the import command) commits.
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     drawPut: db.prepare(DRAW_PUT),
+    drawDelete: db.prepare<[string, number]>('DELETE FROM draws WHERE game = ? AND draw_at = ?'),
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userInsert: db.prepare(
@@ -442,7 +443,12 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
 
   if (options.seed && !q.metaGet.get('seeded')) {
     db.transaction(() => {
-      if (q.drawCount.get()!.n === 0) putAll(demoDraws((options.now ?? Date.now)()));
+      if (q.drawCount.get()!.n === 0) {
+        const at = (options.now ?? Date.now)();
+        putAll(demoDraws(at));
+        // The feed's first real pull finds the invented draws by this.
+        q.metaSet.run('feed_state', JSON.stringify({ demoSeededAt: at }));
+      }
       q.metaSet.run('seeded', '1');
     })();
   }
@@ -473,6 +479,12 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       latestPerGame: async () => q.drawLatest.all().map(toDraw),
       revise: (draw, revisedAt) => free(() => revise(draw, revisedAt)),
       revisions: async () => q.revisionList.all().map(toRevision),
+      remove: async (keys) => {
+        db.transaction(() => {
+          for (const k of keys) q.drawDelete.run(k.game, k.drawAt);
+        })();
+        localWrites++;
+      },
     },
     feed: {
       pending: async (game, drawAt) => {

@@ -26,6 +26,8 @@ export async function storeFeedDraws(
   draws: readonly DrawRecord[],
   now: number,
   provisional: ReadonlySet<string> = new Set(),
+  /** The invented demo draws by key, while the store may hold them: replaced at once. */
+  demo?: ReadonlyMap<string, DrawRecord>,
 ): Promise<IntakeResult> {
   const result: IntakeResult = { stored: [], updated: [], held: [], revised: [], unchanged: 0 };
   const fresh: DrawRecord[] = [];
@@ -56,6 +58,12 @@ export async function storeFeedDraws(
         fresh.push(draw);
         result.updated.push(draw);
       }
+      continue;
+    }
+    const invented = demo?.get(`${draw.game}\u0000${draw.drawAt}`);
+    if (invented && sameDraw(invented, stored)) {
+      // A demo draw is not a result to correct: the real one takes its place.
+      fresh.push(draw);
       continue;
     }
     const pending = await repo.feed.pending(draw.game, draw.drawAt);

@@ -14,6 +14,8 @@ export interface GameStatus {
   lateDrawAt: string | null;
   feedAskedAt: string | null;
   feedAnsweredAt: string | null;
+  /** The store still holds invented demo draws (no real source has answered yet). */
+  demo: boolean;
 }
 
 const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
@@ -39,6 +41,7 @@ export async function gameStatuses(repo: Repository, now: number): Promise<GameS
       lateDrawAt: late ? new Date(due).toISOString() : null,
       feedAskedAt: iso(feed.askedAt),
       feedAnsweredAt: iso(feed.answeredAt),
+      demo: feed.demoSeededAt !== undefined,
     };
   });
 }

@@ -5,7 +5,9 @@ import type { DrawRecord, Repository } from '../db/repository';
 import { ImportError } from '../draws/csv_import';
 import { describeDraw, storeFeedDraws, type IntakeResult } from './feed_intake';
 import { readSource } from './feed_read';
-import type { SkippedRow } from './feed_rows';
+import { sameDraw, type SkippedRow } from './feed_rows';
+import { demoDraws } from '../draws/seed';
+import type { DateRange } from './results_page';
 import { CATCH_UP_MS, missedDraws, nextPullAt, type ExpectedDraw } from './feed_schedule';
 import { displayUrl, FeedFetchError, type FeedSource } from './feed_source';
 
@@ -33,6 +35,28 @@ const MAX_TIMER_MS = 60 * 60 * 1000;
  * has lapsed by then (or soon after) and this one pulls in its place.
  */
 export const LOOK_AGAIN_MS = 30_000;
+/** The pause between a backfill's monthly requests. */
+export const BACKFILL_PAUSE_MS = 5_000;
+
+function demoByKey(seededAt: number): Map<string, DrawRecord> {
+  return new Map(demoDraws(seededAt).map((d) => [`${d.game}\u0000${d.drawAt}`, d]));
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The range cut at month ends: 2026-10-15..2026-11-20 is Oct 15-31 and Nov 1-20. */
+export function monthsOf(range: DateRange): DateRange[] {
+  const out: DateRange[] = [];
+  let from = range.from;
+  while (from <= range.to) {
+    const [y, m] = from.split('-').map(Number);
+    const last = new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
+    const to = last < range.to ? last : range.to;
+    out.push({ from, to });
+    from = new Date(Date.UTC(y, m, 1)).toISOString().slice(0, 10);
+  }
+  return out;
+}
 
 export interface PullReport {
   /** False when the feed could not be read at all (nothing was stored). */
@@ -100,6 +124,25 @@ export class ResultsFeed {
     return this.join(() => this.pullOnce(undefined));
   }
 
+  /**
+   * Asks for every draw of the range (local dates, both included), a calendar month per
+   * request with a pause between, so a long backfill never floods the source.
+   */
+  async backfill(
+    range: DateRange,
+    options: { pauseMs?: number; onMonth?: (range: DateRange, report: PullReport) => void } = {},
+  ): Promise<PullReport[]> {
+    const reports: PullReport[] = [];
+    const months = monthsOf(range);
+    for (const [i, month] of months.entries()) {
+      if (i > 0) await sleep(options.pauseMs ?? BACKFILL_PAUSE_MS);
+      const report = await this.join(() => this.pullOnce(undefined, month));
+      options.onMonth?.(month, report);
+      reports.push(report);
+    }
+    return reports;
+  }
+
   private join(run: () => Promise<PullReport>): Promise<PullReport> {
     if (!this.running) {
       this.running = run().finally(() => {
@@ -113,7 +156,7 @@ export class ResultsFeed {
    * Pulls unless another server holds the pull. With `since`, a pull that another server
    * started at or after it and finished counts as this one's.
    */
-  private async pullOnce(since: number | undefined): Promise<PullReport> {
+  private async pullOnce(since: number | undefined, range?: DateRange): Promise<PullReport> {
     const elsewhere: PullReport = { ok: true, skipped: [], elsewhere: true };
     const outcome = await this.repo.feed.withPullLock(async () => {
       if (since !== undefined) {
@@ -122,7 +165,7 @@ export class ResultsFeed {
           s.askedAt !== undefined && s.askedAt >= since && (s.endedAt ?? -1) >= s.askedAt;
         if (done) return elsewhere;
       }
-      return this.fetchAndStore();
+      return this.fetchAndStore(range);
     });
     const now = this.clock.now();
     if (outcome !== undefined) {
@@ -140,7 +183,7 @@ export class ResultsFeed {
     return elsewhere;
   }
 
-  private async fetchAndStore(): Promise<PullReport> {
+  private async fetchAndStore(range?: DateRange): Promise<PullReport> {
     const { source } = this.options;
     const askedAt = this.clock.now();
     this.lastPullAt = askedAt;
@@ -149,15 +192,19 @@ export class ResultsFeed {
     let report: PullReport;
     try {
       const rows = await readSource(source, this.clock.now(), {
+        range,
         timeoutMs: this.options.timeoutMs,
         maxBytes: this.options.maxBytes,
       });
+      const demo = state.demoSeededAt === undefined ? undefined : demoByKey(state.demoSeededAt);
       const intake = await storeFeedDraws(
         this.repo,
         rows.draws,
         this.clock.now(),
         rows.provisional,
+        demo,
       );
+      if (demo) await this.removeDemo(demo);
       const end = this.clock.now();
       await this.repo.feed.setState({ askedAt, answeredAt: end, endedAt: end });
       if (intake.stored.length > 0) this.options.onNewDraws?.(intake.stored);
@@ -171,6 +218,18 @@ export class ResultsFeed {
     }
     this.report(report);
     return report;
+  }
+
+  /** After the first real answer, the invented draws no real one replaced are removed. */
+  private async removeDemo(demo: ReadonlyMap<string, DrawRecord>): Promise<void> {
+    const times = [...demo.values()].map((d) => d.drawAt);
+    const stored = await this.repo.draws.between(Math.min(...times), Math.max(...times) + 1);
+    const left = stored.filter((d) => {
+      const invented = demo.get(`${d.game}\u0000${d.drawAt}`);
+      return invented !== undefined && sameDraw(invented, d);
+    });
+    if (left.length > 0) await this.repo.draws.remove(left);
+    this.log(`feed: removed ${left.length} demo draw(s); the store holds real results only`);
   }
 
   private report(r: PullReport): void {
