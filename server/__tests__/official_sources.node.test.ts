@@ -16,7 +16,7 @@ import {
   startResultsPage,
   type ResultsPageFixture,
 } from './support/results_page_fixture';
-import { STORE, T0, freshStore, openStore } from './helpers';
+import { STORE, T0, freshStore, openStore, startTestServer } from './helpers';
 
 const THREE_DAYS = [
   ['Grand Lotto 6/55', '05-41-23-28-20-51', '12/16/2026', '265,501,153.97', '0'],
@@ -308,5 +308,102 @@ describe(`the results API (HTTP/1.1) on ${STORE}`, () => {
     expect((await feed.pull()).intake).toMatchObject({ stored: [], held: [expect.anything()] });
     expect(await repo.draws.count()).toBe(0);
     await repo.close();
+  });
+});
+
+describe(`several sources in order, and backing off, on ${STORE}`, () => {
+  let first: FeedFixture;
+  let second: FeedFixture;
+  beforeEach(async () => {
+    [first, second] = await Promise.all([startFeedFixture(), startFeedFixture()]);
+  });
+  afterEach(async () => {
+    await Promise.all([first.close(), second.close()]);
+  });
+  const row = (combination: string, time = '2PM', date = '2026-12-18') => ({
+    game: '2D Lotto',
+    time,
+    date,
+    combination,
+    jackpot: '4,000.00',
+    winners: 10,
+  });
+  const at2pm = drawInstant(2026, 12, 18, 14);
+
+  it('lets the second fill what the first lacks, and the first replace it at once', async () => {
+    const repo = await emptyStore();
+    const fake = new FakeClock(T0);
+    const feed = new ResultsFeed({
+      repo,
+      sources: [
+        { url: first.url, format: 'json' },
+        { url: second.url, format: 'json' },
+      ],
+      clock: fake.clock,
+    });
+    const [a, b] = [first.url, second.url];
+    first.plan({ status: 404, body: '' });
+    second.plan({ body: JSON.stringify([row('01-02')]) });
+    const filled = await feed.pull();
+    expect(filled).toMatchObject({ ok: true, intake: { stored: [expect.anything()] } });
+    expect(await repo.feed.sourceOf('2D Lotto 2PM', at2pm)).toBe(b);
+
+    first.plan({ body: JSON.stringify([row('03-04'), row('05-06', '5PM')]) });
+    second.plan({ body: JSON.stringify([row('09-09'), row('07-08', '9PM', '2026-12-17')]) });
+    const replaced = await feed.pull();
+    // Not held as a correction: the first source's value takes the fallback's place.
+    expect(replaced.intake!.held).toEqual([]);
+    expect(await repo.draws.find('2D Lotto 2PM', at2pm)).toMatchObject({ combinations: '03-04' });
+    expect(await repo.feed.sourceOf('2D Lotto 2PM', at2pm)).toBe(a);
+    expect(await repo.feed.sourceOf('2D Lotto 5PM', drawInstant(2026, 12, 18, 17))).toBe(a);
+    // The second still fills the draw the first lacks, and changes nothing the first gave.
+    expect(await repo.feed.sourceOf('2D Lotto 9PM', drawInstant(2026, 12, 17, 21))).toBe(b);
+    expect(await repo.draws.revisions()).toEqual([]);
+    await repo.close();
+  });
+
+  it('backs off a refusing source, doubling to at most 30 minutes, and names it in /status', async () => {
+    const s = await startTestServer({ seed: false });
+    const fake = new FakeClock(T0);
+    const feed = new ResultsFeed({
+      repo: s.repo,
+      source: { url: first.url, format: 'json' },
+      clock: fake.clock,
+    });
+    first.plan({ status: 403, body: 'Forbidden' });
+    const gaps: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const asked = first.requests;
+      expect((await feed.pull()).ok).toBe(false);
+      expect(first.requests).toBe(asked + 1);
+      const until = Date.parse(
+        (await s.call('GET', '/status')).json.data[0].sources[0].backoffUntil as string,
+      );
+      gaps.push((until - fake.now) / 60_000);
+      // Asked again before then, it is left alone.
+      expect((await feed.pull()).error).toMatch(/^backing off until \d\d:\d\d$/);
+      expect(first.requests).toBe(asked + 1);
+      fake.now = until;
+    }
+    expect(gaps).toEqual([3, 6, 12, 24, 30, 30]);
+    const entry = (await s.call('GET', '/status')).json.data[0];
+    expect(entry.sources).toEqual([
+      {
+        source: first.url,
+        lastSuccessAt: null,
+        lastFailureAt: expect.any(String),
+        lastFailure: 'the feed answered HTTP 403',
+        down: true,
+        backoffUntil: expect.any(String),
+      },
+    ]);
+    expect(entry.feedDownSince).toBe(new Date(T0).toISOString());
+
+    first.plan({ body: JSON.stringify([row('01-02')]) });
+    expect((await feed.pull()).ok).toBe(true);
+    const after = (await s.call('GET', '/status')).json.data[0];
+    expect(after.sources[0]).toMatchObject({ down: false, backoffUntil: null });
+    expect(after.feedDownSince).toBeNull();
+    await s.close();
   });
 });

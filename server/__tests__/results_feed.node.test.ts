@@ -446,7 +446,7 @@ describe('demo draws', () => {
     const status = async () => (await s.call('GET', '/status')).json.data[0].demo;
     expect(await status()).toBe(true);
     fixture.plan(
-      { status: 503, body: '' },
+      { status: 404, body: '' },
       json([row({ combination: demo.combinations === '05-31' ? '06-30' : '05-31' })]),
     );
     const feed = new ResultsFeed({ repo: s.repo, source: { url: fixture.url, format: 'json' } });

@@ -1,7 +1,7 @@
 // Settings from the environment, with the defaults a fresh checkout runs on.
 import path from 'node:path';
 
-import { feedSourceFromEnv, type FeedSource } from './feed/feed_source';
+import { feedSourcesFromEnv, type FeedSource } from './feed/feed_source';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const API_PREFIX = '/tirel-api/api';
@@ -21,8 +21,10 @@ export interface Settings {
   corsOrigins: string[];
   /** TRUST_PROXY: the load balancers in front (see AppOptions.trustProxy). */
   trustProxy?: string;
-  /** The results feed, when one is set. */
+  /** The results feed, when one is set: the first of `feeds`. */
   feed: FeedSource | undefined;
+  /** Every results source, in order; the first is authoritative. */
+  feeds: FeedSource[];
   /**
    * Whether a new store gets the invented demo draws: LOTTO_SEED=demo|none, and never when a
    * results source is set (a real store must not mix invented results with real ones).
@@ -70,7 +72,8 @@ function databaseUrlSetting(env: Env): string | undefined {
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
-  const feed = feedSourceFromEnv(env);
+  const feeds = feedSourcesFromEnv(env);
+  const feed = feeds[0];
   const extra = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -84,6 +87,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     corsOrigins: [...DEV_ORIGINS, ...extra],
     trustProxy: trustProxySetting(env),
     feed,
+    feeds,
     seed: seedSetting(env, feed),
   };
 }

@@ -60,7 +60,7 @@ async function runFetch(range?: DateRange): Promise<number> {
     seed: false,
   });
   try {
-    const feed = new ResultsFeed({ repo, source: settings.feed });
+    const feed = new ResultsFeed({ repo, sources: settings.feeds });
     if (!range) {
       const r = await feed.pull();
       if (!r.ok) {

@@ -104,7 +104,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });
     const feedOptions =
-      options.feed === undefined ? env.feed && { source: env.feed } : options.feed;
+      options.feed === undefined ? env.feeds.length > 0 && { sources: env.feeds } : options.feed;
     const feed = feedOptions
       ? new ResultsFeed({
           repo,

@@ -430,6 +430,21 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         );
       },
       withPullLock: (pull) => exclusive(PULL_LOCK, pull),
+      sourceOf: async (game, drawAt) =>
+        (
+          await one<{ source: string }>(
+            'SELECT source FROM draw_sources WHERE game = $1 AND draw_at = $2',
+            [game, drawAt],
+          )
+        )?.source,
+      setSource: async (keys, source) => {
+        await pool.query(
+          `INSERT INTO draw_sources (game, draw_at, source)
+           SELECT g, t, $3 FROM unnest($1::text[], $2::bigint[]) AS k (g, t)
+           ON CONFLICT (game, draw_at) DO UPDATE SET source = excluded.source`,
+          [keys.map((k) => k.game), keys.map((k) => k.drawAt), source],
+        );
+      },
     },
     users: {
       findByMobile: async (mobile) => {

@@ -108,6 +108,9 @@ export interface FeedRepository {
    * store; answers undefined at once then.
    */
   withPullLock<T>(pull: () => Promise<T>): Promise<T | undefined>;
+  /** Which results source gave the stored draw (its shown address), when the feed stored it. */
+  sourceOf(game: string, drawAt: number): Promise<string | undefined>;
+  setSource(keys: readonly { game: string; drawAt: number }[], source: string): Promise<void>;
 }
 
 export interface FeedState {
@@ -124,6 +127,20 @@ export interface FeedState {
    * be stored; the first real pull replaces and removes them, then clears it.
    */
   demoSeededAt?: number;
+  /** Each results source by its shown address (never its credentials). */
+  sources?: Record<string, SourceState>;
+}
+
+export interface SourceState {
+  lastSuccessAt?: number;
+  lastFailureAt?: number;
+  lastFailure?: string;
+  /** Failures since the last success. */
+  failures?: number;
+  /** When the failures since the last success began; unset while it answers. */
+  downSince?: number;
+  /** It refused us (403, 429, 5xx): not asked again before this. */
+  backoffUntil?: number;
 }
 
 export interface UserRepository {

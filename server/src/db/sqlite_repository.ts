@@ -107,6 +107,13 @@ const MIGRATIONS: readonly string[] = [
      holder TEXT NOT NULL,
      expires_at INTEGER NOT NULL
    );`,
+  // Which results source gave each draw the feed stored (several sources, in order).
+  `CREATE TABLE draw_sources (
+     game TEXT NOT NULL,
+     draw_at INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     PRIMARY KEY (game, draw_at)
+   );`,
 ];
 
 /** A lease lasts this long unless renewed; it is renewed every third of it. */
@@ -267,6 +274,13 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     drawPut: db.prepare(DRAW_PUT),
     drawDelete: db.prepare<[string, number]>('DELETE FROM draws WHERE game = ? AND draw_at = ?'),
+    sourceGet: db.prepare<[string, number], { source: string }>(
+      'SELECT source FROM draw_sources WHERE game = ? AND draw_at = ?',
+    ),
+    sourceSet: db.prepare<[string, number, string]>(
+      `INSERT INTO draw_sources (game, draw_at, source) VALUES (?, ?, ?)
+       ON CONFLICT (game, draw_at) DO UPDATE SET source = excluded.source`,
+    ),
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userInsert: db.prepare(
@@ -505,6 +519,12 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         await free(() => q.metaSet.run('feed_state', JSON.stringify(state)));
       },
       withPullLock: (pull) => exclusive('feed pull', pull),
+      sourceOf: async (game, drawAt) => q.sourceGet.get(game, drawAt)?.source,
+      setSource: async (keys, source) => {
+        db.transaction(() => {
+          for (const k of keys) q.sourceSet.run(k.game, k.drawAt, source);
+        })();
+      },
     },
     tickets: {
       list: async (userId) => q.ticketList.all(userId).map(toTicket),

@@ -21,14 +21,27 @@ export interface IntakeResult {
 export const describeDraw = (d: DrawRecord) =>
   `${d.game} ${formatDrawDate(d.drawAt)} ${d.combinations}`;
 
+export interface IntakeOptions {
+  /** Keys (game, NUL, drawAt) of draws the source marks unverified. */
+  provisional?: ReadonlySet<string>;
+  /** The invented demo draws by key, while the store may hold them: replaced at once. */
+  demo?: ReadonlyMap<string, DrawRecord>;
+  /** The source's name, recorded with each draw it stores. */
+  source?: string;
+  /**
+   * A later source in the order: it only fills draws not stored yet. Without it (the first
+   * source), a draw a later source gave is replaced at once.
+   */
+  fillOnly?: boolean;
+}
+
 export async function storeFeedDraws(
   repo: Repository,
   draws: readonly DrawRecord[],
   now: number,
-  provisional: ReadonlySet<string> = new Set(),
-  /** The invented demo draws by key, while the store may hold them: replaced at once. */
-  demo?: ReadonlyMap<string, DrawRecord>,
+  options: IntakeOptions = {},
 ): Promise<IntakeResult> {
+  const { provisional = new Set<string>(), demo, source, fillOnly = false } = options;
   const result: IntakeResult = { stored: [], updated: [], held: [], revised: [], unchanged: 0 };
   const fresh: DrawRecord[] = [];
   for (const draw of draws) {
@@ -49,6 +62,10 @@ export async function storeFeedDraws(
       fresh.push(draw);
       continue;
     }
+    if (fillOnly) {
+      result.unchanged++;
+      continue;
+    }
     if (stored.combinations === draw.combinations) {
       // The source went back to the stored numbers: nothing is waiting any more.
       await repo.feed.clearPending(draw.game, draw.drawAt);
@@ -61,8 +78,12 @@ export async function storeFeedDraws(
       continue;
     }
     const invented = demo?.get(`${draw.game}\u0000${draw.drawAt}`);
-    if (invented && sameDraw(invented, stored)) {
-      // A demo draw is not a result to correct: the real one takes its place.
+    const givenBy =
+      source === undefined ? undefined : await repo.feed.sourceOf(draw.game, draw.drawAt);
+    if ((invented && sameDraw(invented, stored)) || (givenBy !== undefined && givenBy !== source)) {
+      // A demo draw, or a fallback source's, is not a result to correct: the first source's
+      // takes its place.
+      await repo.feed.clearPending(draw.game, draw.drawAt);
       fresh.push(draw);
       continue;
     }
@@ -78,6 +99,9 @@ export async function storeFeedDraws(
     }
   }
   if (fresh.length > 0) await repo.draws.putAll(fresh);
+  // The first source owns every draw it gave that is not waiting; a later one what it filled.
+  const given = fillOnly ? fresh : draws.filter((d) => !result.held.includes(d));
+  if (source !== undefined && given.length > 0) await repo.feed.setSource(given, source);
   result.stored = fresh.filter((d) => !result.updated.includes(d));
   return result;
 }

@@ -23,30 +23,46 @@ export class FeedFetchError extends Error {
   }
 }
 
-/** The parsed source setting, or an error naming the setting. */
+/** The parsed source setting (the first of the list), or an error naming the setting. */
 export function feedSourceFromEnv(env: Record<string, string | undefined>): FeedSource | undefined {
-  const url = env.RESULTS_FEED_URL?.trim();
-  if (!url) return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error('RESULTS_FEED_URL must be an http:// or https:// address.');
+  return feedSourcesFromEnv(env)[0];
+}
+
+/**
+ * RESULTS_FEED_URL and RESULTS_FEED_FORMAT as lists, comma-separated in the same order (one
+ * format stands for all); the first source is authoritative.
+ */
+export function feedSourcesFromEnv(env: Record<string, string | undefined>): FeedSource[] {
+  const urls = (env.RESULTS_FEED_URL ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean);
+  const formats = (env.RESULTS_FEED_FORMAT ?? '').split(',').map((f) => f.trim().toLowerCase());
+  if (formats.length > 1 && formats.length !== urls.length) {
+    throw new Error('RESULTS_FEED_FORMAT must name one format, or one per RESULTS_FEED_URL.');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    // Only the scheme is named: the rest may carry a password or a key.
-    throw new Error(
-      `RESULTS_FEED_URL must be an http:// or https:// address, not "${parsed.protocol}".`,
-    );
-  }
-  const format = (env.RESULTS_FEED_FORMAT?.trim() || 'json').toLowerCase();
-  if (!(FEED_FORMATS as readonly string[]).includes(format)) {
-    throw new Error(
-      `RESULTS_FEED_FORMAT must be one of ${FEED_FORMATS.map((f) => `"${f}"`).join(', ')}, ` +
-        `not "${format.slice(0, 40)}".`,
-    );
-  }
-  return { url: parsed.toString(), format: format as FeedFormat };
+  return urls.map((url, i) => {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new Error('RESULTS_FEED_URL must be an http:// or https:// address.');
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      // Only the scheme is named: the rest may carry a password or a key.
+      throw new Error(
+        `RESULTS_FEED_URL must be an http:// or https:// address, not "${parsed.protocol}".`,
+      );
+    }
+    const format = (formats.length > 1 ? formats[i] : formats[0]) || 'json';
+    if (!(FEED_FORMATS as readonly string[]).includes(format)) {
+      throw new Error(
+        `RESULTS_FEED_FORMAT must be one of ${FEED_FORMATS.map((f) => `"${f}"`).join(', ')}, ` +
+          `not "${format.slice(0, 40)}".`,
+      );
+    }
+    return { url: parsed.toString(), format: format as FeedFormat };
+  });
 }
 
 /** Where the address is shown (logs, /status), without any credentials it may carry. */

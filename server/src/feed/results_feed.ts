@@ -7,6 +7,7 @@ import { describeDraw, storeFeedDraws, type IntakeResult } from './feed_intake';
 import { readSource } from './feed_read';
 import { sameDraw, type SkippedRow } from './feed_rows';
 import { demoDraws } from '../draws/seed';
+import { LOCAL_OFFSET_MS } from '../draws/games';
 import type { DateRange } from './results_page';
 import { CATCH_UP_MS, missedDraws, nextPullAt, type ExpectedDraw } from './feed_schedule';
 import { displayUrl, FeedFetchError, type FeedSource } from './feed_source';
@@ -66,11 +67,36 @@ export interface PullReport {
   skipped: SkippedRow[];
   /** True when another server was pulling, so this one did not. */
   elsewhere?: boolean;
+  /** The source's shown address (no credentials), for one source's report. */
+  source?: string;
+  /** Each source asked, in order. */
+  sources?: PullReport[];
+}
+
+/** A refusing source (403, 429, 5xx) is left alone this long, doubling, at most 30 minutes. */
+export const BACKOFF_FIRST_MS = 3 * 60 * 1000;
+export const BACKOFF_MAX_MS = 30 * 60 * 1000;
+export const backoffMs = (failures: number) =>
+  Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.min(failures - 1, 10));
+
+/** HH:MM in Manila time. */
+export const clockTime = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(11, 16);
+
+function mergeIntakes(list: IntakeResult[]): IntakeResult {
+  return {
+    stored: list.flatMap((i) => i.stored),
+    updated: list.flatMap((i) => i.updated),
+    held: list.flatMap((i) => i.held),
+    revised: list.flatMap((i) => i.revised),
+    unchanged: list.reduce((n, i) => n + i.unchanged, 0),
+  };
 }
 
 export interface ResultsFeedOptions {
   repo: Repository;
-  source: FeedSource;
+  /** One source, or several in order (the first authoritative). */
+  source?: FeedSource;
+  sources?: readonly FeedSource[];
   clock?: FeedClock;
   /** One line per event; never the source's credentials. */
   log?: (line: string) => void;
@@ -95,8 +121,12 @@ export class ResultsFeed {
   private lookAgain: { at: number; since: number } | undefined;
   private stopped = false;
 
+  private readonly sources: readonly FeedSource[];
+
   constructor(private readonly options: ResultsFeedOptions) {
     this.repo = options.repo;
+    this.sources = options.sources ?? (options.source ? [options.source] : []);
+    if (this.sources.length === 0) throw new Error('The results feed needs a source.');
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? (() => undefined);
   }
@@ -184,40 +214,102 @@ export class ResultsFeed {
   }
 
   private async fetchAndStore(range?: DateRange): Promise<PullReport> {
-    const { source } = this.options;
     const askedAt = this.clock.now();
     this.lastPullAt = askedAt;
     const state = await this.repo.feed.state();
     await this.repo.feed.setState({ ...state, askedAt });
-    let report: PullReport;
-    try {
-      const rows = await readSource(source, this.clock.now(), {
-        range,
-        timeoutMs: this.options.timeoutMs,
-        maxBytes: this.options.maxBytes,
-      });
-      const demo = state.demoSeededAt === undefined ? undefined : demoByKey(state.demoSeededAt);
-      const intake = await storeFeedDraws(
-        this.repo,
-        rows.draws,
-        this.clock.now(),
-        rows.provisional,
-        demo,
-      );
-      if (demo) await this.removeDemo(demo);
-      const end = this.clock.now();
-      await this.repo.feed.setState({ askedAt, answeredAt: end, endedAt: end });
-      if (intake.stored.length > 0) this.options.onNewDraws?.(intake.stored);
-      report = { ok: true, intake, skipped: rows.skipped };
-    } catch (err) {
-      if (!(err instanceof FeedFetchError) && !(err instanceof ImportError)) throw err;
-      const error = err.message.replace(/\.$/, '');
-      const endedAt = this.clock.now();
-      await this.repo.feed.setState({ ...state, askedAt, endedAt, lastError: error });
-      report = { ok: false, error, skipped: [] };
+    let demo = state.demoSeededAt === undefined ? undefined : demoByKey(state.demoSeededAt);
+    const sources = { ...state.sources };
+    const reports: PullReport[] = [];
+    for (const [i, source] of this.sources.entries()) {
+      const name = displayUrl(source.url);
+      // A later source only fills what the ones before it left missing.
+      if (i > 0 && !range && reports.some((r) => r.ok) && !(await this.anyMissing())) break;
+      const now = this.clock.now();
+      const before = sources[name] ?? {};
+      if (!range && before.backoffUntil !== undefined && before.backoffUntil > now) {
+        reports.push({
+          ok: false,
+          error: `backing off until ${clockTime(before.backoffUntil)}`,
+          skipped: [],
+          source: name,
+        });
+        continue;
+      }
+      try {
+        const rows = await readSource(source, now, {
+          range,
+          timeoutMs: this.options.timeoutMs,
+          maxBytes: this.options.maxBytes,
+        });
+        const intake = await storeFeedDraws(this.repo, rows.draws, this.clock.now(), {
+          provisional: rows.provisional,
+          demo,
+          source: name,
+          fillOnly: i > 0,
+        });
+        if (demo) {
+          await this.removeDemo(demo);
+          demo = undefined;
+        }
+        sources[name] = {
+          ...before,
+          lastSuccessAt: this.clock.now(),
+          failures: 0,
+          downSince: undefined,
+          backoffUntil: undefined,
+        };
+        reports.push({ ok: true, intake, skipped: rows.skipped, source: name });
+      } catch (err) {
+        if (!(err instanceof FeedFetchError) && !(err instanceof ImportError)) throw err;
+        const error = err.message.replace(/\.$/, '');
+        const at = this.clock.now();
+        const failures = (before.failures ?? 0) + 1;
+        const status = err instanceof FeedFetchError ? err.status : undefined;
+        const refused = status === 403 || status === 429 || (status !== undefined && status >= 500);
+        sources[name] = {
+          ...before,
+          lastFailureAt: at,
+          lastFailure: error,
+          failures,
+          downSince: before.downSince ?? at,
+          backoffUntil: refused ? at + backoffMs(failures) : undefined,
+        };
+        reports.push({ ok: false, error, skipped: [], source: name });
+      }
     }
-    this.report(report);
+    const answered = reports.filter((r) => r.ok);
+    const end = this.clock.now();
+    const report: PullReport =
+      answered.length > 0
+        ? {
+            ok: true,
+            intake: mergeIntakes(answered.map((r) => r.intake!)),
+            skipped: answered.flatMap((r) => r.skipped),
+            sources: reports,
+          }
+        : {
+            ok: false,
+            error: reports[0]?.error ?? 'no source is set',
+            skipped: [],
+            sources: reports,
+          };
+    await this.repo.feed.setState({
+      askedAt,
+      endedAt: end,
+      answeredAt: report.ok ? end : state.answeredAt,
+      lastError: report.ok ? undefined : report.error,
+      demoSeededAt: demo === undefined ? undefined : state.demoSeededAt,
+      sources,
+    });
+    const fresh = report.intake?.stored ?? [];
+    if (fresh.length > 0) this.options.onNewDraws?.(fresh);
+    for (const r of reports) this.report(r);
     return report;
+  }
+
+  private async anyMissing(): Promise<boolean> {
+    return missedDraws(this.clock.now(), await this.storedCheck()).length > 0;
   }
 
   /** After the first real answer, the invented draws no real one replaced are removed. */
@@ -233,7 +325,7 @@ export class ResultsFeed {
   }
 
   private report(r: PullReport): void {
-    const where = displayUrl(this.options.source.url);
+    const where = r.source ?? '';
     if (!r.ok) {
       this.log(`feed: ${where}: ${r.error}; nothing stored`);
       return;
