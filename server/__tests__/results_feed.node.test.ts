@@ -5,7 +5,12 @@ import path from 'node:path';
 import type { Repository } from '../src/db/repository';
 import { drawInstant, findGame } from '../src/draws/games';
 import { readFeedAnswer } from '../src/feed/feed_rows';
-import { FIRST_PULL_AFTER_MS, drawsBetween, pullTimes } from '../src/feed/feed_schedule';
+import {
+  FIRST_PULL_AFTER_MS,
+  drawsBetween,
+  nextWindowPull,
+  pullTimes,
+} from '../src/feed/feed_schedule';
 import { ResultsFeed } from '../src/feed/results_feed';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
 import { settingsFromEnv } from '../src/config';
@@ -354,6 +359,27 @@ describe('the schedule', () => {
     expect(offsets.slice(0, 7)).toEqual([5, 7, 12, 22, 42, 72, 102]);
     expect(offsets[offsets.length - 1]).toBeLessThanOrEqual(360);
     expect(offsets[offsets.length - 1]).toBeGreaterThan(330);
+  });
+
+  it('polls every 3 minutes from 21:30 until the day is stored or 02:30, then sweeps at 09:00', () => {
+    const local = (t: number | undefined) =>
+      t === undefined ? 'none' : new Date(t + 8 * 60 * MIN).toISOString().slice(5, 16);
+    const at = (d: number, h: number, m = 0) => drawInstant(2026, 12, d, h) + m * MIN;
+    const nothing = () => false;
+    const fridayIn = (d: { drawAt: number }) => d.drawAt <= FRI_9PM && d.drawAt >= at(18, 0);
+    const cases: [number, (d: { drawAt: number }) => boolean, string][] = [
+      [at(18, 20), nothing, '12-18T21:30'],
+      [at(18, 21, 30), nothing, '12-18T21:33'],
+      [at(18, 21, 31), nothing, '12-18T21:33'],
+      [at(19, 2, 28), nothing, '12-19T02:30'],
+      [at(19, 2, 30), nothing, '12-19T09:00'],
+      [at(19, 9, 0), nothing, '12-19T21:30'],
+      // Friday complete: nothing more that night.
+      [at(18, 21, 45), fridayIn, 'none'],
+    ];
+    expect(cases.map(([after, stored]) => local(nextWindowPull(after, after, stored)))).toEqual(
+      cases.map((c) => c[2]),
+    );
   });
 
   it.each([
