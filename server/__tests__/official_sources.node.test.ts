@@ -174,6 +174,25 @@ describe(`the results page (HTTP/2) on ${STORE}`, () => {
     expect(f('btnSearch')).toBe('Search Lotto');
   });
 
+  it("asks for a date range at start when draws older than the page's three days are missing", async () => {
+    const repo = await emptyStore();
+    page.plan({ body: resultsPage(THREE_DAYS) });
+    page.onSearch(() => THREE_DAYS);
+    const feed = pageFeed(repo, page.url);
+    await feed.start();
+    feed.stop();
+    const field = (n: string) => page.posts[0]?.fields[`ctl00$ctl00$cphContainer$cpContent$${n}`];
+    expect(page.posts).toHaveLength(1);
+    expect(['ddlStartMonth', 'ddlStartDate', 'ddlEndMonth', 'ddlEndDay'].map(field)).toEqual([
+      'December',
+      '11',
+      'December',
+      '18',
+    ]);
+    expect(await repo.draws.count()).toBe(5);
+    await repo.close();
+  });
+
   it('backfills two months with npm run server -- fetch, a month a request, pausing between', async () => {
     const store = await freshStore();
     page.plan({ body: resultsPage(THREE_DAYS) });

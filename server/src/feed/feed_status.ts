@@ -18,6 +18,11 @@ export interface GameStatus {
   demo: boolean;
   /** Since when no results source could be read (every one failing), or null. */
   feedDownSince: string | null;
+  /**
+   * Why a late draw is missing, for the app's notice: "unreachable" when every source
+   * fails, "unpublished" when a source answers without it; null without any source.
+   */
+  feedNotice: 'unpublished' | 'unreachable' | null;
   /** Each results source in order. */
   sources: SourceStatus[];
 }
@@ -72,6 +77,7 @@ export async function gameStatuses(repo: Repository, now: number): Promise<GameS
       feedAnsweredAt: iso(feed.answeredAt),
       demo: feed.demoSeededAt !== undefined,
       feedDownSince,
+      feedNotice: sources.length === 0 ? null : allDown ? 'unreachable' : 'unpublished',
       sources,
     };
   });

@@ -79,6 +79,9 @@ export const BACKOFF_MAX_MS = 30 * 60 * 1000;
 export const backoffMs = (failures: number) =>
   Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 2 ** Math.min(failures - 1, 10));
 
+/** The local date YYYY-MM-DD of an instant. */
+const localDate = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(0, 10);
+
 /** HH:MM in Manila time. */
 export const clockTime = (ms: number) => new Date(ms + LOCAL_OFFSET_MS).toISOString().slice(11, 16);
 
@@ -138,7 +141,14 @@ export class ResultsFeed {
     const missed = missedDraws(this.clock.now(), isStored);
     if (missed.length > 0) {
       this.log(`feed: ${missed.length} draw(s) missing at start; asking now`);
-      await this.join(() => this.pullOnce(this.clock.now()));
+      // The results page opens on its last three days: older draws are asked by date range.
+      const now = this.clock.now();
+      const oldest = missed[0].drawAt;
+      const range =
+        oldest < now - 3 * 24 * 60 * 60 * 1000
+          ? { from: localDate(oldest), to: localDate(now) }
+          : undefined;
+      await this.join(() => this.pullOnce(now, range));
     }
     await this.schedule();
   }

@@ -127,7 +127,7 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
             </Text>
             {header.lateDrawAt !== undefined && (
               <Text style={[styles.late, tones.late]} testID="game-late">
-                {lateText(header.lateDrawAt)}
+                {lateText(header.lateDrawAt, header.lateWhy)}
               </Text>
             )}
           </>
