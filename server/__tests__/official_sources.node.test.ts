@@ -318,6 +318,30 @@ describe(`the results API (HTTP/1.1) on ${STORE}`, () => {
     await repo.close();
   });
 
+  it("reads a range from each game's history, page by page, until it reaches the range's start", async () => {
+    const page = (n: number, items: unknown[]) => ({
+      body: JSON.stringify({ items, page: n, perPage: 100, total: 150, totalPages: 2 }),
+    });
+    // Every game's history answers the same two pages here; the second reaches back far enough.
+    const answers = [
+      page(1, [item({ drawDate: '2026-12-01' })]),
+      page(2, [
+        item({ id: '3DLS0002100', drawDate: '2026-11-03' }),
+        item({ id: '3DLS0002000', drawDate: '2026-10-01' }),
+      ]),
+    ];
+    api.plan(...Array.from({ length: 9 }, () => answers).flat());
+    const historyUrl = api.url.replace(/results$/, 'get-results');
+    const rows = await readSource({ url: historyUrl, format: 'results-api' }, T0, {
+      range: { from: '2026-11-01', to: '2026-11-30' },
+    });
+    expect(rows.draws.map((d) => [d.game, d.drawAt])).toEqual([
+      ['3D Lotto 9PM', drawInstant(2026, 11, 3, 21)],
+    ]);
+    expect(api.requests).toBe(18);
+    expect(api.last!.url).toBe('/get-game-history?lottery=2DL&page=2&perPage=100');
+  });
+
   it('takes a provisional item that changed as new, and holds it again', async () => {
     const repo = await emptyStore();
     const feed = new ResultsFeed({ repo, source: { url: api.url, format: 'results-api' } });

@@ -86,5 +86,7 @@ async function readApiHistory(
       if (rows.draws.length === 0 || oldest < from || page >= (rows.totalPages ?? 1)) break;
     }
   }
-  return { draws, skipped, provisional };
+  // A draw on two pages (the history moved while it was read) counts once.
+  const once = [...new Map(draws.map((d) => [`${d.game}\u0000${d.drawAt}`, d])).values()];
+  return { draws: once, skipped, provisional };
 }
