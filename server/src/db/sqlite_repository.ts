@@ -494,9 +494,11 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       revise: (draw, revisedAt) => free(() => revise(draw, revisedAt)),
       revisions: async () => q.revisionList.all().map(toRevision),
       remove: async (keys) => {
-        db.transaction(() => {
-          for (const k of keys) q.drawDelete.run(k.game, k.drawAt);
-        })();
+        await free(() =>
+          db.transaction(() => {
+            for (const k of keys) q.drawDelete.run(k.game, k.drawAt);
+          })(),
+        );
         localWrites++;
       },
     },
@@ -521,9 +523,11 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       withPullLock: (pull) => exclusive('feed pull', pull),
       sourceOf: async (game, drawAt) => q.sourceGet.get(game, drawAt)?.source,
       setSource: async (keys, source) => {
-        db.transaction(() => {
-          for (const k of keys) q.sourceSet.run(k.game, k.drawAt, source);
-        })();
+        await free(() =>
+          db.transaction(() => {
+            for (const k of keys) q.sourceSet.run(k.game, k.drawAt, source);
+          })(),
+        );
       },
     },
     tickets: {
