@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../config';
+import { PRIVATE } from './caching';
 
 /**
  * What the web build needs: its own scripts; inline styles (react-native-web writes them);
@@ -26,6 +27,8 @@ export const WEB_CSP = [
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // No API answer is kept by a cache unless its route says so (sendCacheable).
+    if (req.url.startsWith(API_PREFIX)) reply.header('cache-control', PRIVATE);
     // API answers are JSON, never shown as a document: the rest would only cost /lotto time
     // (a third of its rate, measured).
     if (!req.url.startsWith(API_PREFIX)) {

@@ -14,7 +14,8 @@ import {
   type Game,
   type PrizeRule,
 } from '../draws/games';
-import { MESSAGES, answer } from '../http/envelope';
+import { PUBLIC_READ, keptAnswer, sendCacheable } from '../http/caching';
+import { envelopeText } from '../http/envelope';
 import type { ApiContext } from './context';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -69,14 +70,11 @@ function gameFacts(game: Game, now: number, jackpotCents: number | undefined) {
 }
 
 export const gamesRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
-  api.get('/games', async (_req, reply) => {
+  api.get('/games', async (req, reply) => {
     const at = now();
     const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
-    return answer(
-      reply,
-      0,
-      MESSAGES.ok,
-      GAMES.map((g) => gameFacts(g, at, latest.get(g.name)?.jackpotCents)),
-    );
+    // The tag is of the bytes: nextDraw moves with the clock, not with the store.
+    const body = envelopeText(GAMES.map((g) => gameFacts(g, at, latest.get(g.name)?.jackpotCents)));
+    return sendCacheable(req, reply, keptAnswer(body), PUBLIC_READ);
   });
 };
