@@ -178,7 +178,10 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       path.join(prefix, 'upstream.conf'),
       upstreamConf(instances.map((i) => i.port)),
     );
-    fs.writeFileSync(path.join(prefix, 'listen.conf'), `listen 127.0.0.1:${port};\n`);
+    fs.writeFileSync(
+      path.join(prefix, 'listen.conf'),
+      `listen 127.0.0.1:${port} reuseport backlog=4096;\n`,
+    );
     fs.symlinkSync(distDir, path.join(prefix, 'dist'));
     // As root (CI), the workers stay root: the checkout may be closed to other users.
     const globals = ['daemon off;', ...(process.getuid?.() === 0 ? ['user root;'] : [])];
