@@ -42,7 +42,7 @@ const SINGLE_SECONDS = arg('single-seconds', 20);
 const KILL_SECONDS = arg('kill-seconds', 30);
 const KILL_CONNECTIONS = 400;
 /** One client process cannot drive 1,000 connections at nginx's pace: several threads do. */
-const WORKERS = arg('workers', 4);
+const WORKERS = arg('workers', 8);
 const API = '/tirel-api/api';
 const RESULTS = path.join(__dirname, '..', 'results');
 const ON_RESPONSE = path.join(__dirname, 'on_response.js');

@@ -130,6 +130,22 @@ describe.each([
   });
 });
 
+describe('GET /games as the clock moves', () => {
+  it('gets a new tag once a next draw has come round, and not before', async () => {
+    const nextDraws = (r: Answer) =>
+      (JSON.parse(r.body).data as { nextDraw: string }[]).map((g) => g.nextDraw);
+    const before = await ask(s, 'GET', '/games');
+    s.clock.now += 60 * 1000;
+    expect((await ask(s, 'GET', '/games')).etag).toBe(before.etag);
+    s.clock.now += 24 * HOUR;
+    const after = await ask(s, 'GET', '/games', { 'if-none-match': before.etag! });
+    expect(after.status).toBe(200);
+    expect(after.etag).not.toBe(before.etag);
+    expect(nextDraws(after)).not.toEqual(nextDraws(before));
+    s.clock.now = AFTER_FRI_9PM;
+  });
+});
+
 describe('answers no cache may keep', () => {
   it('says "private, no-store" and gives no tag on every account route and every error', async () => {
     const token = await signIn(s, 'cache@example.com', 'correct horse 1');
