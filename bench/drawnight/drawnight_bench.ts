@@ -43,6 +43,12 @@ const KILL_SECONDS = arg('kill-seconds', 30);
 const KILL_CONNECTIONS = 400;
 /** One client process cannot drive 1,000 connections at nginx's pace: several threads do. */
 const WORKERS = arg('workers', 8);
+
+/** autocannon gives each thread connections / threads, rounded down: take as many as divide. */
+function threadsFor(connections: number): number {
+  for (let w = Math.min(WORKERS, connections); w > 1; w--) if (connections % w === 0) return w;
+  return 1;
+}
 const API = '/tirel-api/api';
 const RESULTS = path.join(__dirname, '..', 'results');
 const ON_RESPONSE = path.join(__dirname, 'on_response.js');
@@ -147,15 +153,17 @@ async function load(
     connections,
     duration: seconds,
     timeout: 10,
-    workers: WORKERS,
+    workers: threadsFor(connections),
     requests,
     setupClient: SETUP_CLIENT,
   });
   clearTimeout(timer);
+  // The threads write their last counts as they end, just after their results.
+  await new Promise((r) => setTimeout(r, 500));
 
   const cache = new Map<string, number>();
   const seen: number[] = [];
-  for (const f of fs.readdirSync(out)) {
+  for (const f of fs.readdirSync(out).filter((name) => !name.endsWith('.part'))) {
     const text = fs.readFileSync(path.join(out, f), 'utf8');
     if (f.startsWith('counts-')) {
       for (const [k, n] of Object.entries(JSON.parse(text) as Record<string, number>))

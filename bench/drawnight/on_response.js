@@ -11,8 +11,13 @@ const counts = {};
 const seen = new Set();
 let sinceFlush = 0;
 
+// Written aside and renamed, so that the main thread never reads half a file.
 function flush() {
-  if (out) fs.writeFileSync(path.join(out, `counts-${threadId}.json`), JSON.stringify(counts));
+  if (out) {
+    const file = path.join(out, `counts-${threadId}.json`);
+    fs.writeFileSync(`${file}.part`, JSON.stringify(counts));
+    fs.renameSync(`${file}.part`, file);
+  }
   sinceFlush = 0;
 }
 process.on('exit', flush);
