@@ -14,8 +14,13 @@ const NGINX_CONF = path.join(__dirname, 'nginx.conf');
 /** Passive health checks: this many failures within the time take a server out for the time. */
 export const MAX_FAILS = 2;
 export const FAIL_TIMEOUT_S = 5;
-/** Idle connections nginx keeps to each worker's servers; closed before the servers' 5 s. */
-const UPSTREAM_KEEPALIVE = 64;
+/** Idle connections each nginx worker keeps to the servers; closed before the servers' 5 s. */
+const UPSTREAM_KEEPALIVE = 16;
+/**
+ * Connections nginx opens to one server, all workers together: below the server's own 512
+ * (MAX_CONNECTIONS), so that it never refuses one and so never counts as failing.
+ */
+export const MAX_CONNS = 448;
 const UPSTREAM_KEEPALIVE_TIMEOUT_S = 4;
 const START_TIMEOUT_MS = 60_000;
 
@@ -105,8 +110,11 @@ export function upstreamConf(ports: readonly number[]): string {
   return [
     'upstream lotto_servers {',
     '    least_conn;',
+    // Shared by the workers, so that max_conns and the failure counts are for all of them.
+    '    zone lotto_servers 64k;',
     ...ports.map(
-      (p) => `    server 127.0.0.1:${p} max_fails=${MAX_FAILS} fail_timeout=${FAIL_TIMEOUT_S}s;`,
+      (p) =>
+        `    server 127.0.0.1:${p} max_fails=${MAX_FAILS} fail_timeout=${FAIL_TIMEOUT_S}s max_conns=${MAX_CONNS};`,
     ),
     `    keepalive ${UPSTREAM_KEEPALIVE};`,
     `    keepalive_timeout ${UPSTREAM_KEEPALIVE_TIMEOUT_S}s;`,
