@@ -17,10 +17,16 @@ export function Ball({ text }: { text: string }) {
 /** Props of a row of balls; two rows with the same parts draw alike. */
 export interface BallListProps {
   balls: readonly string[];
+  /** The game, so that a screen reader reads digit games digit by digit. */
+  game?: string;
 }
 
 export function sameBalls(a: BallListProps, b: BallListProps): boolean {
-  return a.balls.length === b.balls.length && a.balls.every((x, i) => x === b.balls[i]);
+  return (
+    a.game === b.game &&
+    a.balls.length === b.balls.length &&
+    a.balls.every((x, i) => x === b.balls[i])
+  );
 }
 
 export const ballStyles = StyleSheet.create({

@@ -1,0 +1,179 @@
+// Accessibility in Chromium: axe-core over every main screen in both themes at a phone's and
+// a desktop's width, and the names a screen reader says for cards, rows and balls.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  byTestId,
+  launchBrowser,
+  openPage,
+  signedInToken,
+  startFreshServer,
+  type FreshServer,
+} from './support';
+
+jest.setTimeout(240000);
+
+let browser: Browser;
+let server: FreshServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
+});
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+
+interface Found {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical findings on the page as it is now. */
+async function audit(page: Page, screen: string): Promise<Found[]> {
+  // Animations settle first: axe reads colours mid-fade otherwise.
+  await page.waitForTimeout(800);
+  const result = await new AxeBuilder({ page: page as never }).withTags(TAGS).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+    }));
+}
+
+async function openAs(theme: 'Light' | 'Dark', width: number, token: string, path = '/') {
+  return openPage(browser, server, path, {
+    viewport: { width, height: width > 600 ? 900 : 844 },
+    beforeLoad: async (page) => {
+      await page.addInitScript(
+        (seed) => {
+          if (sessionStorage.getItem('seeded')) return;
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('AppTheme', seed.theme);
+          if (seed.token) localStorage.setItem('token', seed.token);
+        },
+        { theme, token },
+      );
+    },
+  });
+}
+
+async function auditScreens(theme: 'Light' | 'Dark', width: number): Promise<Found[]> {
+  const found: Found[] = [];
+  const at = `${theme} ${width}px`;
+  const token = await signedInToken(server, `axe${theme}${width}`);
+  const { page, context } = await openAs(theme, width, token);
+  await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+  found.push(...(await audit(page, `home ${at}`)));
+
+  await byTestId(page, 'bottom-nav-Results').click();
+  await byTestId(page, 'lotto-row').first().waitFor();
+  found.push(...(await audit(page, `results ${at}`)));
+
+  await byTestId(page, 'bottom-nav-Mine').click();
+  await byTestId(page, 'dashboard-username').waitFor();
+  found.push(...(await audit(page, `dashboard ${at}`)));
+
+  await byTestId(page, 'home-settings').click();
+  await byTestId(page, 'settings-page').waitFor();
+  found.push(...(await audit(page, `settings ${at}`)));
+
+  await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+  await byTestId(page, 'game-draw').first().waitFor();
+  found.push(...(await audit(page, `game ${at}`)));
+
+  await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+  await byTestId(page, 'quick-pick').click();
+  await byTestId(page, 'check-button').click();
+  await byTestId(page, 'check-result').waitFor();
+  found.push(...(await audit(page, `checker ${at}`)));
+
+  await page.goto(new URL('/no/such/page', server.url).toString());
+  await page.getByRole('heading', { name: '页面不存在' }).waitFor();
+  found.push(...(await audit(page, `not found ${at}`)));
+  await context.close();
+
+  const visitor = await openAs(theme, width, '');
+  await byTestId(visitor.page, 'bottom-nav-Mine').click();
+  await byTestId(visitor.page, 'submit-button').waitFor();
+  await visitor.page.waitForTimeout(1000);
+  found.push(...(await audit(visitor.page, `sign-in ${at}`)));
+  await visitor.context.close();
+  return found;
+}
+
+describe('accessibility of the main screens', () => {
+  it.each([
+    ['Light', 390],
+    ['Dark', 390],
+    ['Light', 1280],
+    ['Dark', 1280],
+  ] as const)('axe finds nothing serious in the %s theme at %i px', async (theme, width) => {
+    const found = await auditScreens(theme, width);
+    if (found.length > 0) console.log(JSON.stringify(found, null, 1));
+    expect(found).toEqual([]);
+  });
+});
+
+describe('what a screen reader says', () => {
+  it('names a card, a list row, a ball row and a matched ball in words', async () => {
+    const { page, context } = await openAs('Light', 390, '');
+    await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+    const card = await byTestId(page, 'official-cell-0')
+      .getByRole('button')
+      .getAttribute('aria-label');
+    expect(card).toMatch(
+      /^[A-Za-z0-9 /]+, (Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day \d{1,2} [A-Z][a-z]+ 20\d\d, Winning (numbers|digits) [\d, ]+, jackpot [\d,]+ pesos( \d+ centavos)?, \d+ winners?$/,
+    );
+
+    await byTestId(page, 'bottom-nav-Results').click();
+    const row = byTestId(page, 'lotto-row').first();
+    await row.waitFor();
+    const tree = await row.ariaSnapshot();
+    // One button, read as one phrase; the balls are not read one by one.
+    expect(tree).toMatch(
+      /^- button "[^"]+, Winning (numbers|digits) [\d, ]+, jackpot [\d,]+ pesos.*winners?"/,
+    );
+    expect(tree).not.toMatch(/- text: "0\d"/);
+    const balls = await byTestId(page, 'lotto-balls')
+      .first()
+      .evaluate((el) => {
+        const box = el.parentElement as HTMLElement;
+        return { role: box.getAttribute('role'), name: box.getAttribute('aria-label') };
+      });
+    expect(balls.role).toBe('img');
+    expect(balls.name).toMatch(/^Winning (numbers|digits) \d{1,2}(, \d{1,2})+$/);
+
+    // The checker with the latest draw's own numbers: every ball matched, and said so.
+    await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'quick-pick').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    const drawn = await page
+      .locator('[data-testid="result-ball"], [data-testid="result-ball-matched"]')
+      .allInnerTexts();
+    await page.goto(
+      new URL(
+        `/check?game=Lotto%206%2F42&numbers=${drawn.map(Number).join('-')}`,
+        server.url,
+      ).toString(),
+    );
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-prize').waitFor();
+    const matched = byTestId(page, 'result-ball-matched').first();
+    expect(await matched.getAttribute('aria-label')).toBe(`${Number(drawn[0])}, matched`);
+    const pick = byTestId(page, `pick-ball-${Number(drawn[0])}`);
+    expect(await pick.getAttribute('aria-pressed')).toBe('true');
+    expect(await pick.getAttribute('role')).toBe('button');
+    await context.close();
+  });
+});
