@@ -177,3 +177,57 @@ describe('what a screen reader says', () => {
     await context.close();
   });
 });
+
+/** Presses Tab until the element with `testID` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, testID: string, limit = 120): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { id: '', ring: false };
+      const style = getComputedStyle(el);
+      const ring =
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+        style.boxShadow !== 'none';
+      return {
+        id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName,
+        ring,
+      };
+    });
+    passed.push(at.id);
+    // Every stop shows where the focus is.
+    expect({ [at.id]: at.ring }).toEqual({ [at.id]: true });
+    if (at.id === testID) return passed;
+  }
+  throw new Error(`Tab never reached ${testID}: ${passed.join(', ')}`);
+}
+
+describe('the keyboard alone', () => {
+  it('checks a number in the checker and switches the theme in the settings', async () => {
+    const { page, context } = await openAs('Light', 390, '', '/check?game=Lotto%206%2F42');
+    await byTestId(page, 'pick-ball-5').waitFor();
+    const order = await tabTo(page, 'pick-ball-5');
+    // Reading order: the title bar first, then the game chips, then the grid from 1 up.
+    expect(order.indexOf('game-Lotto 6/42')).toBeGreaterThan(-1);
+    expect(order.slice(-5)).toEqual([
+      'pick-ball-1',
+      'pick-ball-2',
+      'pick-ball-3',
+      'pick-ball-4',
+      'pick-ball-5',
+    ]);
+    await page.keyboard.press('Space');
+    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('false');
+
+    await page.goto(new URL('/settings', server.url).toString());
+    await byTestId(page, 'theme-dark').waitFor();
+    await tabTo(page, 'theme-dark');
+    await page.keyboard.press('Enter');
+    expect(await byTestId(page, 'theme-dark').getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('AppTheme'))).toBe('Dark');
+    await context.close();
+  });
+});

@@ -20,6 +20,7 @@ import { initBindings, runApp } from '@/util/run_app';
 import { SpUtil } from '@/util/sp_utils';
 import { ThemeContext, ThemeUtils } from '@/util/theme_utils';
 import { PageGuard } from '@/widgets/error_view';
+import { LiveRegion } from '@/a11y/live_region';
 import { ToastHost } from '@/widgets/toast_host';
 
 export const APP_TITLE = 'Zantle Velk';
@@ -73,6 +74,7 @@ export function MyApp() {
         <AppProviders>
           <AppConfig />
         </AppProviders>
+        <LiveRegion />
       </ToastHost>
     </PageGuard>
   );
