@@ -231,3 +231,102 @@ describe('the keyboard alone', () => {
     await context.close();
   });
 });
+
+interface SmallTarget {
+  screen: string;
+  target: string;
+  size: string;
+}
+
+/**
+ * Controls smaller than 44 × 44 px whose 44 px square around their centre overlaps another
+ * control: spacing may make up for a small control, as for the checker's balls.
+ */
+async function smallTargets(page: Page, screen: string): Promise<SmallTarget[]> {
+  await page.waitForTimeout(600);
+  const found = await page.evaluate(() => {
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="radio"], [role="tab"], [role="switch"]';
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (
+          s.display === 'none' ||
+          s.visibility === 'hidden' ||
+          e.getAttribute('aria-hidden') === 'true'
+        )
+          return false;
+      }
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    const controls = Array.from(document.querySelectorAll(selector)).filter(visible);
+    const rects = controls.map((el) => el.getBoundingClientRect());
+    const out: { target: string; size: string }[] = [];
+    const encloses = (a: DOMRect, b: DOMRect) =>
+      a.left <= b.left && a.right >= b.right && a.top <= b.top && a.bottom >= b.bottom;
+    rects.forEach((r, i) => {
+      if (r.width >= 43.5 && r.height >= 43.5) return;
+      // The home screen's two section buttons are 40 high by design, and half the width each.
+      if (/^section-/.test(controls[i].getAttribute('data-testid') ?? '')) return;
+      const cx = (r.left + r.right) / 2;
+      const cy = (r.top + r.bottom) / 2;
+      const clash = rects.some(
+        (o, j) =>
+          j !== i &&
+          !controls[j].contains(controls[i]) &&
+          !controls[i].contains(controls[j]) &&
+          // A button inside a field (a password's eye) is its own target within it.
+          !encloses(r, o) &&
+          !encloses(o, r) &&
+          o.left < cx + 22 &&
+          o.right > cx - 22 &&
+          o.top < cy + 22 &&
+          o.bottom > cy - 22,
+      );
+      if (!clash) return;
+      const el = controls[i];
+      out.push({
+        target: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName,
+        size: `${Math.round(r.width)}x${Math.round(r.height)}`,
+      });
+    });
+    return out;
+  });
+  return found.map((f) => ({ screen, ...f }));
+}
+
+describe('touch targets', () => {
+  it('gives every control 44 px, or room around it to make up 44 px', async () => {
+    const token = await signedInToken(server, 'targets');
+    const { page, context } = await openAs('Light', 390, token);
+    const found: SmallTarget[] = [];
+    await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+    found.push(...(await smallTargets(page, 'home')));
+    await byTestId(page, 'bottom-nav-Results').click();
+    await byTestId(page, 'lotto-row').first().waitFor();
+    found.push(...(await smallTargets(page, 'results')));
+    await byTestId(page, 'bottom-nav-Mine').click();
+    await byTestId(page, 'dashboard-username').waitFor();
+    found.push(...(await smallTargets(page, 'dashboard')));
+    await byTestId(page, 'home-settings').click();
+    await byTestId(page, 'settings-page').waitFor();
+    found.push(...(await smallTargets(page, 'settings')));
+    await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'game-draw').first().waitFor();
+    found.push(...(await smallTargets(page, 'game')));
+    await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'quick-pick').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    found.push(...(await smallTargets(page, 'checker')));
+    await context.close();
+    const visitor = await openAs('Light', 390, '');
+    await byTestId(visitor.page, 'bottom-nav-Mine').click();
+    await byTestId(visitor.page, 'submit-button').waitFor();
+    found.push(...(await smallTargets(visitor.page, 'sign-in')));
+    await visitor.context.close();
+    expect(found).toEqual([]);
+  });
+});
