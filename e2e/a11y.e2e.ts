@@ -40,8 +40,18 @@ async function audit(page: Page, screen: string): Promise<Found[]> {
   // Animations settle first: axe reads colours mid-fade otherwise.
   await page.waitForTimeout(800);
   const result = await new AxeBuilder({ page: page as never }).withTags(TAGS).analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  // One main landmark and a heading on every page, whatever axe rates them.
+  const landmarks = await new AxeBuilder({ page: page as never })
+    .withRules(['landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one'])
+    .analyze();
+  return [...result.violations, ...landmarks.violations]
+    .filter(
+      (v) =>
+        v.impact === 'serious' ||
+        v.impact === 'critical' ||
+        v.id.includes('main') ||
+        v.id.includes('heading'),
+    )
     .map((v) => ({
       screen,
       rule: v.id,
