@@ -135,7 +135,13 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
     if (navigation && game) sharedRouter().navigateTo(navigation, gamePath(game));
   };
   return (
-    <Pressable testID="lotto-row" role="button" aria-label={spokenDraw(entity)} onPress={open}>
+    <Pressable
+      testID="lotto-row"
+      role="button"
+      aria-label={spokenDraw(entity)}
+      onPress={open}
+      style={styles.row}
+    >
       <View style={styles.band}>
         <View style={styles.logoBox}>
           <LoadAssetImage
@@ -168,6 +174,8 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The browser makes a button of it, which would otherwise shrink to its content.
+  row: { width: '100%', minWidth: 0 },
   band: {
     flexDirection: 'row',
     alignItems: 'center',
