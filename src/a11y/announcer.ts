@@ -1,16 +1,16 @@
-// Polite news for screen readers: a live region on Android and the web, the system's own
-// announcement on iOS (VoiceOver does not read live regions).
-import { AccessibilityInfo, Platform } from 'react-native';
-
+// Polite news for screen readers: a live region on Android and the web; on iOS, whose screen
+// reader does not read live regions, the system's own announcement (set by the live region).
 import { ChangeNotifier } from '@/util/change_notifier';
 
 /** The latest message for the live region. */
 export class Announcer extends ChangeNotifier {
   message = '';
+  /** Speaks instead of the live region where the platform needs it. */
+  speak: ((text: string) => void) | undefined;
 
   say(text: string): void {
-    if (Platform.OS === 'ios') {
-      AccessibilityInfo.announceForAccessibility(text);
+    if (this.speak) {
+      this.speak(text);
       return;
     }
     // The same text twice must be read twice: empty the region first.

@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import { useEffect } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { announcer } from '@/a11y/announcer';
 import { useListenable } from '@/util/change_notifier';
@@ -7,6 +8,13 @@ import { Text } from '@/widgets/text';
 /** Out of sight, read by screen readers whenever its text changes. */
 export function LiveRegion() {
   useListenable(announcer);
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return;
+    announcer.speak = (text) => AccessibilityInfo.announceForAccessibility(text);
+    return () => {
+      announcer.speak = undefined;
+    };
+  }, []);
   return (
     <Text
       testID="live-region"

@@ -48,6 +48,7 @@ describe('new draws said aloud', () => {
     const spy = jest
       .spyOn(AccessibilityInfo, 'announceForAccessibility')
       .mockImplementation(() => {});
+    const region = render(<LiveRegion />);
     announceNewDraws(
       [draw('Lotto 6/42', 'Dec 17')],
       [draw('Lotto 6/42', 'Dec 19'), draw('Lotto 6/42', 'Dec 17')],
@@ -55,6 +56,8 @@ describe('new draws said aloud', () => {
     );
     expect(spy).toHaveBeenCalledWith('1 new draw');
     expect(announcer.message).toBe('');
+    region.unmount();
+    expect(announcer.speak).toBeUndefined();
     spy.mockRestore();
   });
 });
