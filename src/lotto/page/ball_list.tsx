@@ -8,11 +8,12 @@ import {
 } from 'react-native';
 
 import { spokenBalls } from '@/a11y/spoken_labels';
-import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
+import { Ball, sameBalls, useBallBox, type BallListProps } from '@/lotto/page/ball';
 import { scrollNotificationOf, useScrollNotification } from '@/widgets/scroll_notification';
 
 /** A draw's number balls: a 250 × 40 box whose centre holds a horizontal scrollable row. */
 export const BallList = memo(function BallList({ balls, game }: BallListProps) {
+  const box = useBallBox();
   const notify = useScrollNotification();
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => notify(scrollNotificationOf(e, 'horizontal')),
@@ -20,7 +21,7 @@ export const BallList = memo(function BallList({ balls, game }: BallListProps) {
   );
   return (
     // One element for a screen reader: the row is read as one phrase, not ball by ball.
-    <View style={ballStyles.box} accessible role="img" aria-label={spokenBalls(balls, game)}>
+    <View style={box} accessible role="img" aria-label={spokenBalls(balls, game)}>
       <ScrollView
         testID="lotto-balls"
         horizontal

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { spokenBalls } from '@/a11y/spoken_labels';
-import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
+import { Ball, sameBalls, useBallBox, type BallListProps } from '@/lotto/page/ball';
 import { useScrollNotification } from '@/widgets/scroll_notification';
 
 /**
@@ -11,6 +11,7 @@ import { useScrollNotification } from '@/widgets/scroll_notification';
  * made a fast scroll through the list drop frames.
  */
 export const BallList = memo(function BallList({ balls, game }: BallListProps) {
+  const box = useBallBox();
   const notify = useScrollNotification();
   const latest = useRef(notify);
   useEffect(() => {
@@ -31,7 +32,7 @@ export const BallList = memo(function BallList({ balls, game }: BallListProps) {
   }, []);
   return (
     // One element for a screen reader: the row is read as one phrase, not ball by ball.
-    <View style={ballStyles.box} accessible role="img" aria-label={spokenBalls(balls, game)}>
+    <View style={box} accessible role="img" aria-label={spokenBalls(balls, game)}>
       <View ref={scroller} testID="lotto-balls" style={webStyles.scroller}>
         {balls.map((b, k) => (
           <Ball key={k} text={b} />
