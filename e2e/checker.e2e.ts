@@ -253,9 +253,7 @@ describe('the checker in the browser', () => {
   it('says why an address or a tap is refused', async () => {
     const unknown = await openChecker('/check?game=Lotto%209%2F99&numbers=1-2-3-4-5-6');
     expect(await byTestId(unknown, 'check-error').innerText()).toBe('Unknown game');
-    expect(await byTestId(unknown, 'game-picker').locator('[aria-selected="true"]').count()).toBe(
-      0,
-    );
+    expect(await byTestId(unknown, 'game-picker').locator('[aria-checked="true"]').count()).toBe(0);
     expect(await byTestId(unknown, 'ball-grid').count()).toBe(0);
     await unknown.context().close();
 
@@ -264,9 +262,9 @@ describe('the checker in the browser', () => {
     expect(await byTestId(repeated, 'check-error').innerText()).toBe(
       'Each number can be picked only once.',
     );
-    expect(
-      await repeated.locator('[data-testid^="pick-ball-"][aria-selected="true"]').count(),
-    ).toBe(5);
+    expect(await repeated.locator('[data-testid^="pick-ball-"][aria-pressed="true"]').count()).toBe(
+      5,
+    );
     await repeated.waitForTimeout(500);
     expect(lottoRequests()).toBe(before);
     expect(await byTestId(repeated, 'check-result').count()).toBe(0);
@@ -275,7 +273,7 @@ describe('the checker in the browser', () => {
     await byTestId(repeated, 'pick-ball-7').click();
     await byTestId(repeated, 'pick-ball-8').click();
     expect(await byTestId(repeated, 'check-error').innerText()).toBe('6 numbers at most');
-    expect(await byTestId(repeated, 'pick-ball-8').getAttribute('aria-selected')).toBe('false');
+    expect(await byTestId(repeated, 'pick-ball-8').getAttribute('aria-pressed')).toBe('false');
     await repeated.context().close();
   });
 
