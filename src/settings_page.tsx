@@ -1,8 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import { textScale } from '@/a11y/text_scale';
+import { setDeviceTextSize } from '@/a11y/text_size_setting';
 import { AccountSection } from '@/login/account_section';
 import { sessionEnded } from '@/login/login_state_provider';
 import { useThemeProvider } from '@/provider/providers';
@@ -73,6 +75,7 @@ export function SettingsPage() {
             );
           })}
         </View>
+        <TextSizeRow />
         {signedIn ? (
           <View style={styles.account}>
             <AccountSection />
@@ -93,8 +96,44 @@ export function SettingsPage() {
   );
 }
 
+/** "Use the device's text size": off keeps the app's own sizes, as it was built. */
+function TextSizeRow() {
+  const theme = useAppTheme();
+  useListenable(textScale);
+  const on = textScale.followsDevice;
+  const label = "Use the device's text size";
+  return (
+    <>
+      <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+        Text size
+      </Text>
+      <View
+        style={[
+          styles.row,
+          { borderBottomColor: theme.divider.color, borderBottomWidth: theme.divider.thickness },
+        ]}
+      >
+        <Text
+          style={[styles.label, styles.switchLabel, { color: theme.textTheme.bodyMedium.color }]}
+        >
+          {label}
+        </Text>
+        <Switch
+          testID="text-size-device"
+          accessibilityLabel={label}
+          aria-label={label}
+          value={on}
+          onValueChange={(v) => void setDeviceTextSize(v)}
+          trackColor={{ true: theme.accentColor }}
+        />
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  switchLabel: { flex: 1, paddingRight: 12 },
   content: { paddingBottom: 24 },
   section: {
     fontSize: 14,
