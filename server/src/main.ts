@@ -2,10 +2,13 @@
 import fs from 'node:fs';
 
 import { settingsFromEnv } from './config';
+import type { DrawRecord } from './db/repository';
 import { openRepository } from './db/open_repository';
 import { ImportError, importDrawsCsvFile } from './draws/csv_import';
 import { describeDraw } from './feed/feed_intake';
 import { ResultsFeed } from './feed/results_feed';
+import { vapidDetails } from './push/push_keys';
+import { PushSender } from './push/push_sender';
 import { startServer } from './start';
 
 const USAGE =
@@ -67,8 +70,21 @@ async function runImport(file: string, special: boolean): Promise<number> {
     seed: true,
   });
   try {
-    const n = await importDrawsCsvFile(repo, file, { special });
+    let news: DrawRecord[] = [];
+    const n = await importDrawsCsvFile(repo, file, { special, onNewDraws: (d) => (news = d) });
     process.stdout.write(`Imported ${n} draw${n === 1 ? '' : 's'} from ${file}.\n`);
+    if (news.length > 0) {
+      // The running servers do not see this process's writes as news: it tells subscribers.
+      const log = (line: string) => process.stdout.write(`${line}\n`);
+      const push = new PushSender({
+        repo,
+        vapid: await vapidDetails(repo, settings.vapid, log),
+        now: Date.now,
+        log,
+      });
+      push.drawsStored(news);
+      await push.idle();
+    }
     return 0;
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;

@@ -1,7 +1,7 @@
 // Keeps the store current from the operator's results feed: pulls on the schedule, one at a
 // time, never holding up requests (the answer is read asynchronously and stored in small
 // transactions).
-import type { Repository } from '../db/repository';
+import type { DrawRecord, Repository } from '../db/repository';
 import { GAMES } from '../draws/games';
 import { ImportError } from '../draws/csv_import';
 import { describeDraw, storeFeedDraws, type IntakeResult } from './feed_intake';
@@ -47,6 +47,8 @@ export interface ResultsFeedOptions {
   log?: (line: string) => void;
   timeoutMs?: number;
   maxBytes?: number;
+  /** Told of the draws a pull stored that were not stored before; must return at once. */
+  onNewDraws?: (draws: DrawRecord[]) => void;
 }
 
 export class ResultsFeed {
@@ -113,6 +115,7 @@ export class ResultsFeed {
       const rows = readFeedAnswer(body, source.format, this.clock.now());
       const intake = await storeFeedDraws(this.repo, rows.draws, this.clock.now());
       await this.repo.feed.setState({ askedAt, answeredAt: this.clock.now() });
+      if (intake.stored.length > 0) this.options.onNewDraws?.(intake.stored);
       report = { ok: true, intake, skipped: rows.skipped };
     } catch (err) {
       if (!(err instanceof FeedFetchError) && !(err instanceof ImportError)) throw err;
