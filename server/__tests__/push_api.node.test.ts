@@ -10,7 +10,15 @@ import {
   type PushEndpoint,
 } from '../testing/push_endpoint';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
-import { T0, eventually, freshStore, openStore, signIn, startTestServer, type TestServer } from './helpers';
+import {
+  T0,
+  eventually,
+  freshStore,
+  openStore,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers';
 
 const feedRow = (game: string, date: string, combination: string) => ({
   game,
@@ -38,7 +46,7 @@ beforeEach(async () => {
     push: { allowLoopbackHttp: true, parallel: 2, timeoutMs: 3000 },
   });
   // The catch-up pull of a store without draws, answered with nothing.
-  for (const end = Date.now() + 5000; fixture.requests === 0 && Date.now() < end; ) {
+  for (const end = Date.now() + 5000; fixture.requests === 0 && Date.now() < end;) {
     await new Promise((r) => setTimeout(r, 10));
   }
   await s.feed!.idle();
@@ -71,7 +79,10 @@ const messagesTo = (name: string) =>
 describe('push subscriptions', () => {
   it('answers the server key, keeps a subscription per endpoint and deletes it', async () => {
     const key = await s.call('GET', '/push/key');
-    expect(key.json).toMatchObject({ code: 0, data: { key: expect.stringMatching(/^[\w-]{87}$/) } });
+    expect(key.json).toMatchObject({
+      code: 0,
+      data: { key: expect.stringMatching(/^[\w-]{87}$/) },
+    });
     expect(Buffer.from(key.json.data.key, 'base64url')).toHaveLength(65);
 
     const a = endpoint.subscription('a');
@@ -89,7 +100,9 @@ describe('push subscriptions', () => {
     expect(gone.json.code).toBe(0);
     expect(await s.repo.push.find(a.endpoint)).toBeUndefined();
     // Deleting again is no error: the browser's wish holds.
-    expect((await s.call('DELETE', '/push/subscriptions', { endpoint: a.endpoint })).status).toBe(200);
+    expect((await s.call('DELETE', '/push/subscriptions', { endpoint: a.endpoint })).status).toBe(
+      200,
+    );
   });
 
   it('refuses what a push service could not take, and an unknown token', async () => {
@@ -108,7 +121,11 @@ describe('push subscriptions', () => {
       ['a plain http endpoint elsewhere', body({ endpoint: 'http://push.example.com/x' }), 400],
       ['a file address', body({ endpoint: 'file:///etc/passwd' }), 400],
       ['credentials in the address', body({ endpoint: 'https://u:p@push.example.com/x' }), 400],
-      ['an endpoint over 1024 characters', body({ endpoint: `https://p.example/${'x'.repeat(1024)}` }), 400],
+      [
+        'an endpoint over 1024 characters',
+        body({ endpoint: `https://p.example/${'x'.repeat(1024)}` }),
+        400,
+      ],
     ];
     for (const [what, b, status] of cases) {
       const r = await s.call('POST', '/push/subscriptions', b);
@@ -153,7 +170,10 @@ describe('messages for new draws', () => {
       },
     ]);
     expect(messagesTo('b')).toEqual([
-      expect.objectContaining({ title: 'Lotto 6/42: 04-11-19-25-33-40', body: 'Draw of Dec 17, 2026' }),
+      expect.objectContaining({
+        title: 'Lotto 6/42: 04-11-19-25-33-40',
+        body: 'Draw of Dec 17, 2026',
+      }),
     ]);
     const key = (await s.call('GET', '/push/key')).json.data.key;
     for (const r of endpoint.received) {
@@ -244,12 +264,20 @@ describe('the VAPID key pair', () => {
     const store = await freshStore();
     const [one, two] = [await openStore(store), await openStore(store)];
     const lines: string[] = [];
-    const first = await vapidDetails(one, { subject: 'mailto:a@example.com' }, (l) => lines.push(l));
-    const again = await vapidDetails(two, { subject: 'mailto:a@example.com' }, (l) => lines.push(l));
+    const first = await vapidDetails(one, { subject: 'mailto:a@example.com' }, (l) =>
+      lines.push(l),
+    );
+    const again = await vapidDetails(two, { subject: 'mailto:a@example.com' }, (l) =>
+      lines.push(l),
+    );
     expect(again).toEqual(first);
     expect(lines).toEqual([KEY_MADE_LINE]);
     expect(lines.join('\n')).not.toContain(first.privateKey);
-    const given = { publicKey: 'P'.repeat(87), privateKey: 'Q'.repeat(43), subject: 'mailto:b@x.org' };
+    const given = {
+      publicKey: 'P'.repeat(87),
+      privateKey: 'Q'.repeat(43),
+      subject: 'mailto:b@x.org',
+    };
     expect(await vapidDetails(one, given, (l) => lines.push(l))).toEqual(given);
     expect(lines).toHaveLength(1);
     await one.close();

@@ -45,7 +45,11 @@ export type PushAnswer = number | 'hang';
 export function makePushKeys(): PushKeys {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
-  return { privateKey: ecdh.getPrivateKey(), publicKey: ecdh.getPublicKey(), auth: randomBytes(16) };
+  return {
+    privateKey: ecdh.getPrivateKey(),
+    publicKey: ecdh.getPublicKey(),
+    auth: randomBytes(16),
+  };
 }
 
 const hkdf = (ikm: Buffer, salt: Buffer, info: Buffer | string, length: number) =>
@@ -68,7 +72,10 @@ export function decryptPush(body: Buffer, keys: PushKeys): string {
   const nonce = hkdf(ikm, salt, 'Content-Encoding: nonce\0', 12);
   const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
   decipher.setAuthTag(record.subarray(record.length - 16));
-  const plain = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);
+  const plain = Buffer.concat([
+    decipher.update(record.subarray(0, record.length - 16)),
+    decipher.final(),
+  ]);
   // The last record ends with the delimiter 2, then any padding zeros.
   let end = plain.length - 1;
   while (end >= 0 && plain[end] === 0) end--;
@@ -77,7 +84,10 @@ export function decryptPush(body: Buffer, keys: PushKeys): string {
 }
 
 /** The key of a valid `vapid t=JWT, k=KEY` authorisation for the audience, else undefined. */
-export function vapidSigner(authorization: string | undefined, audience: string): string | undefined {
+export function vapidSigner(
+  authorization: string | undefined,
+  audience: string,
+): string | undefined {
   const m = /^vapid t=([\w-]+)\.([\w-]+)\.([\w-]+), k=([\w-]+)$/.exec(authorization ?? '');
   if (!m) return undefined;
   const [, head, claims, signature, key] = m;

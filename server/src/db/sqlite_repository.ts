@@ -561,7 +561,9 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         const keys = make();
         // Another process may have kept its pair meanwhile; the first one kept wins.
         const made = q.metaAdd.run(VAPID_META_KEY, JSON.stringify(keys)).changes > 0;
-        return made ? { keys, made } : { keys: JSON.parse(q.metaGet.get(VAPID_META_KEY)!.value), made };
+        return made
+          ? { keys, made }
+          : { keys: JSON.parse(q.metaGet.get(VAPID_META_KEY)!.value), made };
       },
     },
     tickets: {

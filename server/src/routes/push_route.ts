@@ -65,7 +65,9 @@ const keysUsable = (p256dh: string, auth: string) => {
 };
 
 export const pushRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now, push }) => {
-  api.get('/push/key', async (_req, reply) => answer(reply, 0, MESSAGES.ok, { key: push.publicKey }));
+  api.get('/push/key', async (_req, reply) =>
+    answer(reply, 0, MESSAGES.ok, { key: push.publicKey }),
+  );
 
   api.post<{ Body: SubscribeBody }>(
     '/push/subscriptions',
