@@ -5,7 +5,14 @@ import { Platform } from 'react-native';
 /** Keys that live in the platform's secret store on phones. */
 const SECRET_KEYS = new Set(['token']);
 /** Every key the app reads; all are loaded into memory at start-up. */
-const KNOWN_KEYS = ['token', 'AppTheme', 'locale', 'savedNumbers', 'accountNumbers'];
+const KNOWN_KEYS = [
+  'token',
+  'AppTheme',
+  'locale',
+  'savedNumbers',
+  'accountNumbers',
+  'reminderGames',
+];
 /** Families of keys named at run time (the offline snapshots); loaded at start-up too. */
 const KNOWN_PREFIXES = ['offline.'];
 
