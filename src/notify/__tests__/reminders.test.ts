@@ -5,10 +5,12 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { reminders } from '@/notify/reminders';
 import { startReminders } from '@/notify/start_reminders';
 import { SpUtil } from '@/util/sp_utils';
+import { device } from '@/notify/__tests__/support/notifications_stand_in';
 
-import { device } from './support/notifications_stand_in';
-
-jest.mock('expo-notifications', () => require('./support/notifications_stand_in').standIn);
+jest.mock(
+  'expo-notifications',
+  () => jest.requireActual('@/notify/__tests__/support/notifications_stand_in').standIn,
+);
 
 /** Monday 21 Dec 2026, 10:00 in Manila. */
 const MONDAY = Date.UTC(2026, 11, 21, 2, 0);
