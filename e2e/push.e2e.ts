@@ -57,6 +57,31 @@ afterEach(async () => {
   await endpoint?.close();
 });
 
+/**
+ * The page's push service: subscribe() answers the endpoint and keys given and notes the
+ * server key it was asked with. Plain text, as the test's own code is transpiled.
+ */
+function standInPushService(endpoint: string, keys: { p256dh: string; auth: string }): string {
+  const json = JSON.stringify({ endpoint, expirationTime: null, keys });
+  return `(() => {
+    let current = null;
+    const made = {
+      endpoint: ${JSON.stringify(endpoint)},
+      expirationTime: null,
+      toJSON: () => (${json}),
+      unsubscribe: () => { current = null; return Promise.resolve(true); },
+    };
+    PushManager.prototype.subscribe = function (options) {
+      const key = new Uint8Array(options.applicationServerKey);
+      window.subscribedWith = btoa(String.fromCharCode(...key))
+        .replace(/\\+/g, '-').replace(/\\//g, '_').replace(/=+$/, '');
+      current = made;
+      return Promise.resolve(made);
+    };
+    PushManager.prototype.getSubscription = function () { return Promise.resolve(current); };
+  })();`;
+}
+
 /** The server's subscription of the endpoint once `done` holds for it, within 10 s. */
 async function kept(
   at: string,
@@ -83,40 +108,11 @@ it('subscribes from Settings; the server sends the new draw, which only the keys
   const { context, page, errors } = await openPage(browser, server, '/settings', {
     beforeLoad: async (p) => {
       await p.context().grantPermissions(['notifications'], { origin: server.url });
-      await p.addInitScript(
-        (fake: { endpoint: string; p256dh: string; auth: string }) => {
-          const w = window as unknown as { subscribedWith?: string };
-          let current: PushSubscription | null = null;
-          const made = {
-            endpoint: fake.endpoint,
-            expirationTime: null,
-            toJSON: () => ({
-              endpoint: fake.endpoint,
-              expirationTime: null,
-              keys: { p256dh: fake.p256dh, auth: fake.auth },
-            }),
-            unsubscribe: async () => {
-              current = null;
-              return true;
-            },
-          } as unknown as PushSubscription;
-          PushManager.prototype.subscribe = async function (options?: PushSubscriptionOptionsInit) {
-            const key = new Uint8Array(options?.applicationServerKey as ArrayBuffer);
-            w.subscribedWith = btoa(String.fromCharCode(...key))
-              .replace(/\+/g, '-')
-              .replace(/\//g, '_')
-              .replace(/=+$/, '');
-            current = made;
-            return made;
-          };
-          PushManager.prototype.getSubscription = async () => current;
-        },
-        { endpoint: sub.endpoint, ...sub.keys },
-      );
+      await p.addInitScript({ content: standInPushService(sub.endpoint, sub.keys) });
     },
   });
   await byTestId(page, 'settings-page').waitFor();
-  await page.evaluate(() => navigator.serviceWorker.register('/push-test-sw.js'));
+  await page.evaluate("navigator.serviceWorker.register('/push-test-sw.js').then(() => true)");
   await page.getByText('Remind me when results are out').waitFor();
 
   const lotto = page.getByRole('switch', { name: 'Remind me when results are out: Lotto 6/42' });
@@ -128,9 +124,7 @@ it('subscribes from Settings; the server sends the new draw, which only the keys
   });
   expect(await lotto.isChecked()).toBe(true);
   const key = (await (await fetch(`${server.url}/tirel-api/api/push/key`)).json()).data.key;
-  expect(await page.evaluate(() => (window as { subscribedWith?: string }).subscribedWith)).toBe(
-    key,
-  );
+  expect(await page.evaluate('window.subscribedWith')).toBe(key);
 
   // A new draw stored by an import goes out at once.
   await importDrawsCsv(server.repo, newDrawCsv(), {
