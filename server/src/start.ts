@@ -10,7 +10,7 @@ import type { Repository } from './db/repository';
 import { openRepository } from './db/open_repository';
 import { ResultsFeed, type FeedClock } from './feed/results_feed';
 import type { FeedSource } from './feed/feed_source';
-import { vapidDetails } from './push/push_keys';
+import { vapidDetails, type VapidSettings } from './push/push_keys';
 import { PushSender } from './push/push_sender';
 
 export type { Repository } from './db/repository';
@@ -60,6 +60,8 @@ export interface StartOptions {
   signUpLimit?: SignUpLimit;
   /** SQLite: how long a write waits behind an import's lock before 503; lower in tests. */
   storeWriteWaitMs?: number;
+  /** The VAPID key pair and subject. Default: VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT. */
+  vapid?: VapidSettings;
   /** Web Push sending; the defaults suit push services. */
   push?: {
     /** Sends in flight at most. */
@@ -101,7 +103,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const writeLine = (line: string) => process.stdout.write(`${line}\n`);
     push = new PushSender({
       repo,
-      vapid: await vapidDetails(repo, env.vapid, log ? writeLine : undefined),
+      // A notice about the set-up, with the store's warnings on stderr; stdout is the access log.
+      vapid: await vapidDetails(
+        repo,
+        options.vapid ?? env.vapid,
+        log ? (line) => process.stderr.write(`${line}\n`) : undefined,
+      ),
       now,
       log: log ? writeLine : undefined,
       ...options.push,
