@@ -259,6 +259,27 @@ describe('messages for new draws', () => {
   });
 });
 
+describe('the bound on parallel sends', () => {
+  it('has at most 2 messages in flight (as set) and still sends them all', async () => {
+    const subs = ['h1', 'h2', 'h3', 'h4'].map((n) => endpoint.subscription(n));
+    for (const sub of subs) {
+      endpoint.answer(sub.name, 'hang');
+      await subscribe(sub, ['6D Lotto']);
+    }
+    fixture.plan(json([SIX_D]));
+    await s.feed!.pull();
+    // A third send starts only once one of the first two has its answer.
+    for (const inFlight of [2, 4]) {
+      await endpoint.waitFor(inFlight);
+      await new Promise((r) => setTimeout(r, 100));
+      expect(endpoint.received).toHaveLength(inFlight);
+      endpoint.release();
+    }
+    await s.push.idle();
+    expect(endpoint.received.map((r) => r.name).sort()).toEqual(['h1', 'h2', 'h3', 'h4']);
+  });
+});
+
 describe('the VAPID key pair', () => {
   it('is made once per store and said so once, unless the settings give one', async () => {
     const store = await freshStore();

@@ -124,6 +124,8 @@ export interface PushEndpoint {
   waitFor(count: number, ms?: number): Promise<ReceivedPush[]>;
   /** Requests held by "hang" and not yet answered. */
   held(): number;
+  /** Answers every held request 201 now. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -182,6 +184,10 @@ export async function startPushEndpoint(): Promise<PushEndpoint> {
     subscription: (name) => adopt(name, makePushKeys()),
     answer: (name, how) => answers.set(name, how),
     held: () => hanging.size,
+    release: () => {
+      for (const res of hanging) res.writeHead(201).end();
+      hanging.clear();
+    },
     waitFor: async (count, ms = 5000) => {
       const until = Date.now() + ms;
       while (received.length < count && Date.now() < until) {
