@@ -2,12 +2,12 @@
 import fs from 'node:fs';
 
 import { settingsFromEnv } from './config';
-import type { DrawRecord } from './db/repository';
+import type { DrawRecord, Repository } from './db/repository';
 import { openRepository } from './db/open_repository';
 import { ImportError, importDrawsCsvFile } from './draws/csv_import';
 import { describeDraw } from './feed/feed_intake';
 import { ResultsFeed } from './feed/results_feed';
-import { vapidDetails } from './push/push_keys';
+import { vapidDetails, type VapidSettings } from './push/push_keys';
 import { PushSender } from './push/push_sender';
 import { startServer } from './start';
 
@@ -17,6 +17,23 @@ const USAGE =
   '                         add draw results (header: game,date,combinations,jackpot,winners);\n' +
   "                         --special also takes draws off the games' schedule\n" +
   '       npm run server -- fetch             pull the results feed (RESULTS_FEED_URL) once now\n';
+
+/**
+ * The running servers do not see this process's writes as news: it tells the subscribers of
+ * the new draws itself before it exits.
+ */
+async function tellSubscribers(repo: Repository, vapid: VapidSettings, news: DrawRecord[]) {
+  if (news.length === 0) return;
+  const log = (line: string) => process.stdout.write(`${line}\n`);
+  const push = new PushSender({
+    repo,
+    vapid: await vapidDetails(repo, vapid, (line) => process.stderr.write(`${line}\n`)),
+    now: Date.now,
+    log,
+  });
+  push.drawsStored(news);
+  await push.idle();
+}
 
 async function runFetch(): Promise<number> {
   const settings = settingsFromEnv();
@@ -30,7 +47,8 @@ async function runFetch(): Promise<number> {
     seed: true,
   });
   try {
-    const feed = new ResultsFeed({ repo, source: settings.feed });
+    let news: DrawRecord[] = [];
+    const feed = new ResultsFeed({ repo, source: settings.feed, onNewDraws: (d) => (news = d) });
     const r = await feed.pull();
     if (!r.ok) {
       process.stderr.write(`Nothing stored: ${r.error}.\n`);
@@ -49,6 +67,7 @@ async function runFetch(): Promise<number> {
       `${i.stored.length} stored, ${i.updated.length} updated, ${i.revised.length} replaced, ` +
         `${i.held.length} held, ${i.unchanged} unchanged, ${r.skipped.length} skipped.\n`,
     );
+    await tellSubscribers(repo, settings.vapid, news);
     return 0;
   } finally {
     await repo.close();
@@ -73,18 +92,7 @@ async function runImport(file: string, special: boolean): Promise<number> {
     let news: DrawRecord[] = [];
     const n = await importDrawsCsvFile(repo, file, { special, onNewDraws: (d) => (news = d) });
     process.stdout.write(`Imported ${n} draw${n === 1 ? '' : 's'} from ${file}.\n`);
-    if (news.length > 0) {
-      // The running servers do not see this process's writes as news: it tells subscribers.
-      const log = (line: string) => process.stdout.write(`${line}\n`);
-      const push = new PushSender({
-        repo,
-        vapid: await vapidDetails(repo, settings.vapid, log),
-        now: Date.now,
-        log,
-      });
-      push.drawsStored(news);
-      await push.idle();
-    }
+    await tellSubscribers(repo, settings.vapid, news);
     return 0;
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;
