@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 
 import { debugPrint } from '@/util/debug_print';
 
-import { gamePagePath } from '@/notify/game_page_path';
+import { pushGamePath } from '@/notify/push_message';
 import { MAX_REMINDERS, reminderTimes, remindersPerWeek } from '@/notify/reminder_times';
 import type { ReminderBackend } from '@/notify/reminders_model';
 
@@ -44,7 +44,7 @@ export const reminderBackend: ReminderBackend = {
           content: {
             title: r.game,
             body: 'The results of the draw should be out now.',
-            data: { url: gamePagePath(r.game) },
+            data: { url: pushGamePath(r.game) },
           },
           trigger: {
             type: Notifications.SchedulableTriggerInputTypes.WEEKLY,

@@ -5,8 +5,7 @@ import { createHash } from 'node:crypto';
 import type { DrawRecord, TicketRecord } from '../db/repository';
 import { findGame, formatDrawDate, type BetType } from '../draws/games';
 import { checkTicket, describePrize, parseNumbers } from '../../../src/model/prize_check';
-import { gamePagePath } from '../../../src/notify/game_page_path';
-import type { PushMessage } from '../../../src/notify/push_message';
+import { pushGamePath, type PushMessage } from '../../../src/notify/push_message';
 
 /**
  * The Topic header of a game's messages, so a newer one replaces one not yet delivered. Push
@@ -52,6 +51,6 @@ export function pushMessage(draw: DrawRecord, tickets: readonly TicketRecord[]):
     title: `${draw.game}: ${draw.combinations}`,
     body: lines.length > 0 ? lines.join('\n') : `Draw of ${formatDrawDate(draw.drawAt)}`,
     game: draw.game,
-    url: gamePagePath(draw.game),
+    url: pushGamePath(draw.game),
   };
 }
