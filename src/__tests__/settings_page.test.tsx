@@ -118,12 +118,16 @@ describe('settings page: reminders', () => {
     jest.useFakeTimers();
     device.reset();
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+    jest.useRealTimers();
+  });
 
   const lotto = () => screen.getByTestId('remind-Lotto 6/42');
 
   it('asks only on a switch; refused, the switch goes back off with how to allow it', async () => {
-    const { unmount } = await start({});
+    await start({});
     fireEvent.press(screen.getByTestId('home-settings'));
     expect(screen.getByText('Remind me when results are out')).toBeTruthy();
     expect(lotto().props.value).toBe(false);
@@ -149,6 +153,5 @@ describe('settings page: reminders', () => {
     expect(lotto().props.value).toBe(true);
     expect(screen.queryByTestId('reminder-message')).toBeNull();
     expect(device.scheduled).toHaveLength(3);
-    unmount();
   });
 });
