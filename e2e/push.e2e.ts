@@ -3,11 +3,8 @@
 //
 // Headless Chromium has no push service (PushManager.subscribe fails without one), so an init
 // script stands in for it: subscribe() answers a subscription whose endpoint is the local one
-// and whose keys this test made, as a browser's push service would hand out.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
+// and whose keys this test made, as a browser's push service would hand out. (How the
+// service worker shows a message and opens its page is e2e/offline.e2e.ts's.)
 import type { Browser } from 'playwright-core';
 
 import { importDrawsCsv } from '../server/src/draws/csv_import';
@@ -18,39 +15,23 @@ import {
   startPushEndpoint,
   type PushEndpoint,
 } from '../server/testing/push_endpoint';
-import {
-  DIST,
-  byTestId,
-  launchBrowser,
-  openPage,
-  startFreshServer,
-  type FreshServer,
-} from './support';
+import { byTestId, launchBrowser, openPage, startFreshServer, type FreshServer } from './support';
 
 jest.setTimeout(90000);
 
 let browser: Browser;
 let server: FreshServer;
 let endpoint: PushEndpoint;
-let dist: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // The web build plus a bare service worker, for the registration push needs.
-  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-push-dist-'));
-  fs.cpSync(DIST, dist, { recursive: true });
-  fs.writeFileSync(
-    path.join(dist, 'push-test-sw.js'),
-    "self.addEventListener('push', () => {});\n",
-  );
 });
 afterAll(async () => {
   await browser?.close();
-  fs.rmSync(dist, { recursive: true, force: true });
 });
 beforeEach(async () => {
   endpoint = await startPushEndpoint();
-  server = await startFreshServer({ distDir: dist, push: { allowLoopbackHttp: true } });
+  server = await startFreshServer({ push: { allowLoopbackHttp: true } });
 });
 afterEach(async () => {
   await server?.close();
@@ -106,13 +87,15 @@ it('subscribes from Settings; the server sends the new draw, which only the keys
   const keys = makePushKeys();
   const sub = endpoint.adopt('browser', keys);
   const { context, page, errors } = await openPage(browser, server, '/settings', {
+    // The web build's own worker: its registration's push manager is what the app asks.
+    serviceWorkers: 'allow',
     beforeLoad: async (p) => {
       await p.context().grantPermissions(['notifications'], { origin: server.url });
       await p.addInitScript({ content: standInPushService(sub.endpoint, sub.keys) });
     },
   });
   await byTestId(page, 'settings-page').waitFor();
-  await page.evaluate("navigator.serviceWorker.register('/push-test-sw.js').then(() => true)");
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
   await page.getByText('Remind me when results are out').waitFor();
 
   const lotto = page.getByRole('switch', { name: 'Remind me when results are out: Lotto 6/42' });
