@@ -94,7 +94,7 @@ describe('the checker in the browser', () => {
 
   it('shows a 3D rambolito with a pair its prize divided by three', async () => {
     const page = await openChecker('/check?game=3D%20Lotto%209PM&numbers=1-1-2&bet=rambolito');
-    expect(await byTestId(page, 'bet-rambolito').getAttribute('aria-selected')).toBe('true');
+    expect(await byTestId(page, 'bet-rambolito').getAttribute('aria-checked')).toBe('true');
     await byTestId(page, 'check-button').click();
     await byTestId(page, 'check-result').waitFor();
     expect(await byTestId(page, 'result-ball-matched').count()).toBe(3);
@@ -192,11 +192,11 @@ describe('the checker in the browser', () => {
 
   it('opens filled in from its address', async () => {
     const page = await openChecker('/check?game=Lotto%206%2F42&numbers=1-5-12-33-40-42');
-    expect(await byTestId(page, 'game-Lotto 6/42').getAttribute('aria-selected')).toBe('true');
+    expect(await byTestId(page, 'game-Lotto 6/42').getAttribute('aria-checked')).toBe('true');
     for (const n of [1, 5, 12, 33, 40, 42]) {
-      expect(await byTestId(page, `pick-ball-${n}`).getAttribute('aria-selected')).toBe('true');
+      expect(await byTestId(page, `pick-ball-${n}`).getAttribute('aria-pressed')).toBe('true');
     }
-    expect(await page.locator('[data-testid^="pick-ball-"][aria-selected="true"]').count()).toBe(6);
+    expect(await page.locator('[data-testid^="pick-ball-"][aria-pressed="true"]').count()).toBe(6);
     // A valid address is checked as it opens.
     await byTestId(page, 'check-result').waitFor();
     expect(await byTestId(page, 'check-tier').innerText()).toBe('Jackpot (6 numbers)');
@@ -253,9 +253,7 @@ describe('the checker in the browser', () => {
   it('says why an address or a tap is refused', async () => {
     const unknown = await openChecker('/check?game=Lotto%209%2F99&numbers=1-2-3-4-5-6');
     expect(await byTestId(unknown, 'check-error').innerText()).toBe('Unknown game');
-    expect(await byTestId(unknown, 'game-picker').locator('[aria-selected="true"]').count()).toBe(
-      0,
-    );
+    expect(await byTestId(unknown, 'game-picker').locator('[aria-checked="true"]').count()).toBe(0);
     expect(await byTestId(unknown, 'ball-grid').count()).toBe(0);
     await unknown.context().close();
 
@@ -264,9 +262,9 @@ describe('the checker in the browser', () => {
     expect(await byTestId(repeated, 'check-error').innerText()).toBe(
       'Each number can be picked only once.',
     );
-    expect(
-      await repeated.locator('[data-testid^="pick-ball-"][aria-selected="true"]').count(),
-    ).toBe(5);
+    expect(await repeated.locator('[data-testid^="pick-ball-"][aria-pressed="true"]').count()).toBe(
+      5,
+    );
     await repeated.waitForTimeout(500);
     expect(lottoRequests()).toBe(before);
     expect(await byTestId(repeated, 'check-result').count()).toBe(0);
@@ -275,7 +273,7 @@ describe('the checker in the browser', () => {
     await byTestId(repeated, 'pick-ball-7').click();
     await byTestId(repeated, 'pick-ball-8').click();
     expect(await byTestId(repeated, 'check-error').innerText()).toBe('6 numbers at most');
-    expect(await byTestId(repeated, 'pick-ball-8').getAttribute('aria-selected')).toBe('false');
+    expect(await byTestId(repeated, 'pick-ball-8').getAttribute('aria-pressed')).toBe('false');
     await repeated.context().close();
   });
 

@@ -193,8 +193,8 @@ describe('the first tab in the browser', () => {
     await page.waitForFunction(
       () =>
         document
-          .querySelector('[data-testid="banner-carousel-dot-1"]')
-          ?.getAttribute('aria-selected') === 'true',
+          .querySelector('[data-testid="banner-carousel-dots"]')
+          ?.getAttribute('aria-label') === 'Picture 2 of 3',
     );
     expect(lottoRequests()).toBe(1);
 

@@ -20,6 +20,8 @@ import {
   startFreshServer,
   type FreshServer,
 } from './support';
+import { clockText } from '../src/lotto/game/game_format';
+import { ACCESS_DENIED, startResultsPage } from '../server/__tests__/support/results_page_fixture';
 
 jest.setTimeout(90000);
 
@@ -195,6 +197,32 @@ describe('the game page in the browser', () => {
     );
     expect(await drawDates(page)).toEqual([`${formatDrawDate(old)} 9 PM`]);
     await page.context().close();
+  });
+
+  it('says the official source cannot be reached when the only source answers 403', async () => {
+    const source = await startResultsPage();
+    source.plan({ status: 403, body: ACCESS_DENIED });
+    try {
+      server = await startFreshServer({
+        seed: false,
+        feed: { source: { url: source.url, format: 'results-page' }, timeoutMs: 3000 },
+      });
+      // The start-up catch-up asks at once and is refused.
+      const deadline = Date.now() + 10_000;
+      while (!(await server.repo.feed.state()).sources && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      const since = (await server.repo.feed.state()).sources![source.url]!.downSince!;
+      const { page } = await openPage(browser, server, '/game/Lotto%206%2F42');
+      await byTestId(page, 'game-late').waitFor();
+      expect(await byTestId(page, 'game-late').innerText()).toBe(
+        `Results for the 9 PM draw are not in yet; the official source cannot be reached since ${clockText(since)}`,
+      );
+      expect(source.gets).toBeGreaterThan(0);
+      await page.context().close();
+    } finally {
+      await source.close();
+    }
   });
 
   it('leaves a retry, not a blank page, when /games fails', async () => {

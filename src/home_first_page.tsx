@@ -27,6 +27,7 @@ import { ImageUtils } from '@/util/image_utils';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { Carousel } from '@/widgets/carousel';
 import { assetSource } from '@/widgets/image_assets';
+import { spokenDraw } from '@/a11y/spoken_labels';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { StateLayout, StateType } from '@/widgets/state_layout';
 import { TabBar } from '@/widgets/tab_bar';
@@ -399,6 +400,7 @@ export function tabBarView(list: readonly LottoEntity[], key = 'grid'): ReactEle
               card = tabItemCard(
                 named ? (record.lottoGame as string) : '',
                 named ? (record.winners ?? '') : '',
+                named ? spokenDraw(record) : undefined,
               );
             }
             return (
@@ -414,13 +416,13 @@ export function tabBarView(list: readonly LottoEntity[], key = 'grid'): ReactEle
 }
 
 /** One result card: the game's logo over its name and number of winners. */
-export function tabItemCard(name: string, winners: string): ReactElement {
-  return <ItemCard name={name} winners={winners} />;
+export function tabItemCard(name: string, winners: string, spoken?: string): ReactElement {
+  return <ItemCard name={name} winners={winners} spoken={spoken ?? name} />;
 }
 
 const _splash = argb(0x61000000);
 
-function ItemCard({ name, winners }: { name: string; winners: string }) {
+function ItemCard({ name, winners, spoken }: { name: string; winners: string; spoken: string }) {
   const theme = useAppTheme();
   const picture = ImageUtils.getImgFromAssets(name);
   const textStyle = [styles.cardText, { color: theme.textTheme.bodyMedium.color }];
@@ -438,7 +440,7 @@ function ItemCard({ name, winners }: { name: string; winners: string }) {
       <Pressable
         testID="lotto-card-tap"
         accessibilityRole="button"
-        aria-label={name}
+        aria-label={spoken}
         android_ripple={{ color: _splash }}
         style={({ pressed }) => [
           StyleSheet.absoluteFill,

@@ -22,6 +22,8 @@ import { initBindings, runApp } from '@/util/run_app';
 import { SpUtil } from '@/util/sp_utils';
 import { ThemeContext, ThemeUtils } from '@/util/theme_utils';
 import { PageGuard } from '@/widgets/error_view';
+import { LiveRegion } from '@/a11y/live_region';
+import { loadTextSize } from '@/a11y/text_size_setting';
 import { ToastHost } from '@/widgets/toast_host';
 
 export const APP_TITLE = 'Zantle Velk';
@@ -75,6 +77,7 @@ export function MyApp() {
         <AppProviders>
           <AppConfig />
         </AppProviders>
+        <LiveRegion />
       </ToastHost>
     </PageGuard>
   );
@@ -115,6 +118,7 @@ MyApp.initReminders = function initReminders(): void {
 export async function main(): Promise<void> {
   initBindings();
   await SpUtil.init();
+  loadTextSize();
   handleError(() => {
     const app = <MyApp />;
     MyApp.initHttp();

@@ -3,6 +3,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
+import { textScale } from '@/a11y/text_scale';
+import { setDeviceTextSize } from '@/a11y/text_size_setting';
 import { AccountSection } from '@/login/account_section';
 import { sessionEnded } from '@/login/login_state_provider';
 import { GAMES } from '@/model/game_catalogue';
@@ -115,6 +117,7 @@ export function SettingsPage() {
             );
           })}
         </View>
+        <TextSizeRow />
         <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
           {REMINDERS_TITLE}
         </Text>
@@ -139,8 +142,44 @@ export function SettingsPage() {
   );
 }
 
+/** "Use the device's text size": off keeps the app's own sizes, as it was built. */
+function TextSizeRow() {
+  const theme = useAppTheme();
+  useListenable(textScale);
+  const on = textScale.followsDevice;
+  const label = "Use the device's text size";
+  return (
+    <>
+      <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+        Text size
+      </Text>
+      <View
+        style={[
+          styles.row,
+          { borderBottomColor: theme.divider.color, borderBottomWidth: theme.divider.thickness },
+        ]}
+      >
+        <Text
+          style={[styles.label, styles.switchLabel, { color: theme.textTheme.bodyMedium.color }]}
+        >
+          {label}
+        </Text>
+        <Switch
+          testID="text-size-device"
+          accessibilityLabel={label}
+          aria-label={label}
+          value={on}
+          onValueChange={(v) => void setDeviceTextSize(v)}
+          trackColor={{ true: theme.accentColor }}
+        />
+      </View>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  switchLabel: { flex: 1, paddingRight: 12 },
   content: { paddingBottom: 24 },
   section: {
     fontSize: 14,

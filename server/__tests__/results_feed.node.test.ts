@@ -5,10 +5,17 @@ import path from 'node:path';
 import type { Repository } from '../src/db/repository';
 import { drawInstant, findGame } from '../src/draws/games';
 import { readFeedAnswer } from '../src/feed/feed_rows';
-import { FIRST_PULL_AFTER_MS, drawsBetween, pullTimes } from '../src/feed/feed_schedule';
+import {
+  FIRST_PULL_AFTER_MS,
+  drawsBetween,
+  nextWindowPull,
+  pullTimes,
+} from '../src/feed/feed_schedule';
 import { ResultsFeed } from '../src/feed/results_feed';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
-import { T0, freshStore, openStore, startTestServer, type TestServer } from './helpers';
+import { settingsFromEnv } from '../src/config';
+import { feedSourceFromEnv } from '../src/feed/feed_source';
+import { T0, freshStore, openStore, startTestServer, storeText, type TestServer } from './helpers';
 
 const MIN = 60 * 1000;
 /** Friday 2026-12-18, 9 PM in UTC+8. */
@@ -84,6 +91,7 @@ describe('reading an answer', () => {
     ['an amount that is not one', row({ jackpot: 'lots' }), /jackpot "lots"/],
     ['not an object', 'draw', /not an object/],
     ['a draw dated after now', row({ date: '2026-12-19' }), /in the future/],
+    ['a draw due an hour from now', row({ time: '9PM' }), /in the future/],
   ])('skips %s with its reason and keeps the good rows', (_name, bad, reason) => {
     const r = readFeedAnswer(JSON.stringify([row(), bad, row({ time: '5PM' })]), 'json', T0);
     expect(r.draws.map((d) => d.game)).toEqual(['2D Lotto 2PM', '2D Lotto 5PM']);
@@ -131,11 +139,18 @@ describe('reading an answer', () => {
 
 describe('a pull', () => {
   async function pullWith(repo: Repository, ...answers: Parameters<FeedFixture['plan']>) {
+    return pullFrom(fixture.url, repo, ...answers);
+  }
+  async function pullFrom(
+    url: string,
+    repo: Repository,
+    ...answers: Parameters<FeedFixture['plan']>
+  ) {
     fixture.plan(...answers);
     const lines: string[] = [];
     const feed = new ResultsFeed({
       repo,
-      source: { url: fixture.url, format: 'json' },
+      source: { url, format: 'json' },
       log: (l) => lines.push(l),
       timeoutMs: 500,
       maxBytes: 64 * 1024,
@@ -209,6 +224,124 @@ describe('a pull', () => {
     await repo.close();
   });
 
+  it('confirms a correction by its numbers alone, keeping the later amounts', async () => {
+    const repo = await emptyStore();
+    await pullWith(repo, json([row()]));
+    await pullWith(repo, json([row({ combination: '06-30' })]));
+    const again = await pullWith(
+      repo,
+      json([row({ combination: '06-30', jackpot: '4,500.00', winners: 7 })]),
+    );
+    expect(again.report.intake).toMatchObject({ held: [], revised: [expect.anything()] });
+    expect(await repo.draws.find('2D Lotto 2PM', FRI_2PM)).toMatchObject({
+      combinations: '06-30',
+      jackpotCents: 450000,
+      winners: 7,
+    });
+    await repo.close();
+  });
+
+  it('lets other work run between the rows it stores', async () => {
+    const repo = await emptyStore();
+    const rows = Array.from({ length: 43 }, (_, i) =>
+      row({
+        date: `2026-12-${String(1 + Math.floor(i / 3)).padStart(2, '0')}`,
+        time: ['2PM', '5PM', '9PM'][i % 3],
+      }),
+    );
+    let turns = 0;
+    let spinning = true;
+    const spin = () => {
+      if (!spinning) return;
+      turns++;
+      setImmediate(spin);
+    };
+    const seen: number[] = [];
+    const find = repo.draws.find.bind(repo.draws);
+    repo.draws.find = (game, drawAt) => {
+      seen.push(turns);
+      return find(game, drawAt);
+    };
+    spin();
+    const { report } = await pullWith(repo, json(rows));
+    spinning = false;
+    expect(report.intake!.stored).toHaveLength(43);
+    // Each row finds that other callbacks ran since the row before it.
+    expect(seen.filter((t, i) => i > 0 && t === seen[i - 1])).toEqual([]);
+    await repo.close();
+  });
+
+  describe('redirects', () => {
+    let other: FeedFixture;
+    beforeEach(async () => {
+      other = await startFeedFixture();
+      other.plan(json([row({ combination: '66-66' })]));
+    });
+    afterEach(async () => {
+      await other.close();
+    });
+
+    it('follows one to the same origin', async () => {
+      const repo = await emptyStore();
+      const { report } = await pullWith(
+        repo,
+        { status: 302, body: '', headers: { location: '/moved' } },
+        json([row()]),
+      );
+      expect(report.intake!.stored).toHaveLength(1);
+      expect(fixture.last!.url).toBe('/moved');
+      await repo.close();
+    });
+
+    it('never asks or stores from another host', async () => {
+      const repo = await emptyStore();
+      const { report } = await pullWith(repo, {
+        status: 302,
+        body: '',
+        headers: { location: other.url },
+      });
+      expect(report).toMatchObject({ ok: false, error: expect.stringMatching(/another host/) });
+      expect(other.requests).toBe(0);
+      expect(await repo.draws.count()).toBe(0);
+      await repo.close();
+    });
+  });
+
+  it('sends credentials of the address as a header, and never shows them', async () => {
+    const store = await freshStore();
+    const repo = await openStore(store, { seed: false });
+    const secretUrl = (base: string) => {
+      const u = new URL(base);
+      u.username = 'feeduser';
+      u.password = 's3cret';
+      u.search = '?apikey=K3Y0';
+      return u.toString();
+    };
+    const url = secretUrl(fixture.url);
+    const secrets = /feeduser|s3cret|K3Y0/;
+
+    const failed = await pullFrom(url, repo, { status: 404, body: '' });
+    expect(failed.report.ok).toBe(false);
+    const closed = await startFeedFixture();
+    await closed.close();
+    const unreachable = await pullFrom(secretUrl(closed.url), repo);
+    expect(unreachable.report.ok).toBe(false);
+    const text = [...failed.lines, ...unreachable.lines, (await repo.feed.state()).lastError];
+    expect(text.join('\n')).not.toMatch(secrets);
+    expect(await storeText(store)).not.toMatch(secrets);
+
+    const ok = await pullFrom(url, repo, json([row()]));
+    expect(ok.report.intake!.stored).toHaveLength(1);
+    expect(fixture.last!.headers.authorization).toBe(
+      `Basic ${Buffer.from('feeduser:s3cret').toString('base64')}`,
+    );
+    expect(fixture.last!.url).toBe('/results?apikey=K3Y0');
+    expect(() =>
+      feedSourceFromEnv({ RESULTS_FEED_URL: 'ftp://feeduser:s3cret@example.com/?apikey=K3Y0' }),
+    ).toThrow(/^(?!.*(feeduser|s3cret|K3Y0)).*http:\/\/ or https:\/\//);
+    await repo.close();
+  });
+
   it('joins a pull already under way instead of asking twice', async () => {
     const repo = await emptyStore();
     fixture.plan(json([row()]));
@@ -226,6 +359,27 @@ describe('the schedule', () => {
     expect(offsets.slice(0, 7)).toEqual([5, 7, 12, 22, 42, 72, 102]);
     expect(offsets[offsets.length - 1]).toBeLessThanOrEqual(360);
     expect(offsets[offsets.length - 1]).toBeGreaterThan(330);
+  });
+
+  it('polls every 3 minutes from 21:30 until the day is stored or 02:30, then sweeps at 09:00', () => {
+    const local = (t: number | undefined) =>
+      t === undefined ? 'none' : new Date(t + 8 * 60 * MIN).toISOString().slice(5, 16);
+    const at = (d: number, h: number, m = 0) => drawInstant(2026, 12, d, h) + m * MIN;
+    const nothing = () => false;
+    const fridayIn = (d: { drawAt: number }) => d.drawAt <= FRI_9PM && d.drawAt >= at(18, 0);
+    const cases: [number, (d: { drawAt: number }) => boolean, string][] = [
+      [at(18, 20), nothing, '12-18T21:30'],
+      [at(18, 21, 30), nothing, '12-18T21:33'],
+      [at(18, 21, 31), nothing, '12-18T21:33'],
+      [at(19, 2, 28), nothing, '12-19T02:30'],
+      [at(19, 2, 30), nothing, '12-19T09:00'],
+      [at(19, 9, 0), nothing, '12-19T21:30'],
+      // Friday complete: nothing more that night.
+      [at(18, 21, 45), fridayIn, 'none'],
+    ];
+    expect(cases.map(([after, stored]) => local(nextWindowPull(after, after, stored)))).toEqual(
+      cases.map((c) => c[2]),
+    );
   });
 
   it.each([
@@ -251,6 +405,8 @@ describe('the schedule', () => {
 
   it('retries on the schedule until the draw is stored, then waits for the next draw', async () => {
     const s = await startTestServer({ seed: true });
+    // The seeded draws stand for real ones here, which the first answer must not remove.
+    await s.repo.feed.setState({});
     const fake = new FakeClock(T0);
     fixture.plan(json([]), json([]), json([]), json(FRIDAY_9PM_ROWS));
     const feed = new ResultsFeed({
@@ -290,6 +446,45 @@ describe('the schedule', () => {
     expect(await repo.draws.find('2D Lotto 2PM', FRI_2PM)).toBeDefined();
     feed.stop();
     await repo.close();
+  });
+});
+
+describe('demo draws', () => {
+  it.each([
+    ['nothing set', {}, true],
+    ['LOTTO_SEED=none', { LOTTO_SEED: 'none' }, false],
+    ['a results source', { RESULTS_FEED_URL: 'http://127.0.0.1:9/r' }, false],
+    [
+      'LOTTO_SEED=demo and a source',
+      { LOTTO_SEED: 'demo', RESULTS_FEED_URL: 'http://127.0.0.1:9/r' },
+      false,
+    ],
+  ])('seeds a new store with %s: %s', (_n, env, seed) => {
+    expect(settingsFromEnv(env).seed).toBe(seed);
+  });
+  it('throws on another LOTTO_SEED', () => {
+    expect(() => settingsFromEnv({ LOTTO_SEED: 'yes' })).toThrow(/"demo" or "none"/);
+  });
+
+  it('are replaced at once by the first real answer, and the rest removed', async () => {
+    const s = await startTestServer({ seed: true });
+    const demo = (await s.repo.draws.find('2D Lotto 2PM', FRI_2PM))!;
+    const status = async () => (await s.call('GET', '/status')).json.data[0].demo;
+    expect(await status()).toBe(true);
+    fixture.plan(
+      { status: 404, body: '' },
+      json([row({ combination: demo.combinations === '05-31' ? '06-30' : '05-31' })]),
+    );
+    const feed = new ResultsFeed({ repo: s.repo, source: { url: fixture.url, format: 'json' } });
+    // A failed pull removes nothing.
+    expect((await feed.pull()).ok).toBe(false);
+    expect(await s.repo.draws.count()).toBeGreaterThan(100);
+    const report = await feed.pull();
+    expect(report.intake).toMatchObject({ stored: [expect.anything()], held: [] });
+    expect(await s.repo.draws.count()).toBe(1);
+    expect(await s.repo.draws.revisions()).toEqual([]);
+    expect(await status()).toBe(false);
+    await s.close();
   });
 });
 

@@ -3,6 +3,7 @@ import { importDrawsCsv } from '../src/draws/csv_import';
 import { LOGIN_LIMITS } from '../src/routes/login_route';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
 import {
+  API,
   STORE,
   T0,
   freshStore,
@@ -46,6 +47,8 @@ describe(`two servers on one ${STORE} store`, () => {
       startTestServer({ store, feed: feed(), hashGate: { inFlight: 2, queued: 100 } }),
     ]);
     await Promise.all([a.feed!.idle(), b.feed!.idle()]);
+    // The seeded draws stand for real ones here: corrections to them are held, not replaced.
+    await a.repo.feed.setState({});
   });
   afterAll(async () => {
     await Promise.all([a.close(), b.close()]);
@@ -117,6 +120,32 @@ describe(`two servers on one ${STORE} store`, () => {
     for (const s of [a, b]) {
       const t = await timeUntil(async () => (await first(s)).combinations === '6-5-4-3-2-1');
       expect(t).toBeLessThan(1000);
+    }
+  });
+
+  it("gives the same tags on both, and an import through one moves the other's at once", async () => {
+    const reads = [
+      ['POST', '/lotto?page=1&game=6D%20Lotto'],
+      ['GET', '/games'],
+      ['GET', '/status'],
+    ] as const;
+    const tag = async (s: TestServer, method: string, p: string, has = '') => {
+      const res = await fetch(s.url + API + p, { method, headers: { 'if-none-match': has } });
+      await res.text();
+      return { status: res.status, etag: res.headers.get('etag') };
+    };
+    const before = await Promise.all(reads.map(([m, p]) => tag(b, m, p)));
+    for (const [i, [m, p]] of reads.entries()) {
+      // Behind a balancer, a client's tag from one server is good on the other.
+      expect(await tag(a, m, p, before[i].etag!)).toEqual({ status: 304, etag: before[i].etag });
+    }
+    await importDrawsCsv(a.repo, `${HEADER}\n6D Lotto,2026-12-17,9-8-7-6-5-4,"160,000.00",3`);
+    for (const [i, [m, p]] of reads.entries()) {
+      const moved = await timeUntil(
+        async () => (await tag(b, m, p, before[i].etag!)).status === 200,
+      );
+      expect(moved).toBeLessThan(1000);
+      expect((await tag(b, m, p)).etag).toBe((await tag(a, m, p)).etag);
     }
   });
 

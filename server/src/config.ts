@@ -1,7 +1,7 @@
 // Settings from the environment, with the defaults a fresh checkout runs on.
 import path from 'node:path';
 
-import { feedSourceFromEnv, type FeedSource } from './feed/feed_source';
+import { feedSourcesFromEnv, type FeedSource } from './feed/feed_source';
 import { DEFAULT_VAPID_SUBJECT, type VapidSettings } from './push/push_keys';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -22,10 +22,25 @@ export interface Settings {
   corsOrigins: string[];
   /** TRUST_PROXY: the load balancers in front (see AppOptions.trustProxy). */
   trustProxy?: string;
-  /** The results feed, when one is set. */
+  /** The results feed, when one is set: the first of `feeds`. */
   feed: FeedSource | undefined;
   /** Web Push signing; without the keys the store's own pair is used. */
   vapid: VapidSettings;
+  /** Every results source, in order; the first is authoritative. */
+  feeds: FeedSource[];
+  /**
+   * Whether a new store gets the invented demo draws: LOTTO_SEED=demo|none, and never when a
+   * results source is set (a real store must not mix invented results with real ones).
+   */
+  seed: boolean;
+}
+
+function seedSetting(env: Env, feed: FeedSource | undefined): boolean {
+  const raw = (env.LOTTO_SEED ?? '').trim().toLowerCase();
+  if (raw !== '' && raw !== 'demo' && raw !== 'none') {
+    throw new Error(`LOTTO_SEED must be "demo" or "none", not "${raw.slice(0, 20)}".`);
+  }
+  return raw !== 'none' && feed === undefined;
 }
 
 function intSetting(env: Env, name: string, fallback: number, min: number, max: number) {
@@ -84,6 +99,8 @@ function vapidSetting(env: Env): VapidSettings {
 }
 
 export function settingsFromEnv(env: Env = process.env): Settings {
+  const feeds = feedSourcesFromEnv(env);
+  const feed = feeds[0];
   const extra = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -96,7 +113,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     tokenDays: intSetting(env, 'TOKEN_DAYS', 30, 1, 3650),
     corsOrigins: [...DEV_ORIGINS, ...extra],
     trustProxy: trustProxySetting(env),
-    feed: feedSourceFromEnv(env),
+    feed,
+    feeds,
+    seed: seedSetting(env, feed),
     vapid: vapidSetting(env),
   };
 }

@@ -92,7 +92,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const repo = await openRepository({
     databaseUrl: explicit ? options.databaseUrl : env.databaseUrl,
     dbPath: options.dbPath ?? env.dbPath,
-    seed: options.seed ?? true,
+    seed: options.seed ?? env.seed,
     now,
     onWarning: log ? (m) => process.stderr.write(`${m}\n`) : undefined,
     writeWaitMs: options.storeWriteWaitMs,
@@ -134,7 +134,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });
     const feedOptions =
-      options.feed === undefined ? env.feed && { source: env.feed } : options.feed;
+      options.feed === undefined ? env.feeds.length > 0 && { sources: env.feeds } : options.feed;
     const feed = feedOptions
       ? new ResultsFeed({
           repo,

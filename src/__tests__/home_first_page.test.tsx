@@ -309,7 +309,7 @@ describe('_FirstPage', () => {
     expect(banners.map((b) => b.props.source)).toEqual(
       ['01', '05', '04', '01', '05'].map((n) => assetSource(`assets/banner/banner${n}.png`)),
     );
-    expect(screen.getByTestId('banner-carousel-dot-0').props['aria-selected']).toBe(true);
+    expect(screen.getByTestId('banner-carousel-dots').props['aria-label']).toBe('Picture 1 of 3');
     expect(screen.getByTestId('tab-Official')).toBeTruthy();
   });
 

@@ -52,7 +52,8 @@ function PasswordField(props: {
       onChangeText={props.onChange}
       secureTextEntry
       autoCapitalize="none"
-      autoComplete="password"
+      // The browser's own names: a bare "password" is no autocomplete value there.
+      autoComplete={props.testID === 'new-password' ? 'new-password' : 'current-password'}
       style={[
         styles.field,
         { color: theme.colorScheme.onSurface, borderColor: theme.checker.fieldBorder },

@@ -5,6 +5,7 @@ import { Animated, Pressable, StyleSheet, type TextInputProps, View } from 'reac
 import { AnimatedButton } from '@/login/animated_button';
 import type { LoginCardFlow } from '@/login/login_card_submit';
 import type { LoginCardColors } from '@/provider/app_theme';
+import { describedBy } from '@/a11y/described_by';
 import { useAppTheme } from '@/util/theme_utils';
 import { Text, TextInput } from '@/widgets/text';
 
@@ -175,6 +176,7 @@ function Field({
           accessibilityLabel={label}
           aria-label={label}
           aria-invalid={error !== undefined}
+          {...describedBy(error !== undefined ? `${testID}-error` : undefined)}
           style={[styles.input, { color: colors.text }]}
           autoCapitalize="none"
           autoCorrect={false}
@@ -201,7 +203,13 @@ function Field({
         ) : null}
       </View>
       {error !== undefined ? (
-        <Text style={[styles.error, { color: colors.error }]} testID={`${testID}-error`}>
+        <Text
+          style={[styles.error, { color: colors.error }]}
+          testID={`${testID}-error`}
+          nativeID={`${testID}-error`}
+          role="alert"
+          accessibilityLiveRegion="polite"
+        >
           {error}
         </Text>
       ) : null}
@@ -257,13 +265,14 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 14,
   },
-  input: { flex: 1, height: 40, fontSize: 16 },
-  eye: { paddingLeft: 8 },
+  input: { flex: 1, height: 44, fontSize: 16 },
+  // A whole finger's width, over the row's own padding.
+  eye: { width: 44, height: 44, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
   error: { fontSize: 12, marginTop: 4, marginLeft: 14 },
   intro: { fontSize: 16, textAlign: 'center', paddingTop: 20 },
   description: { fontSize: 13, textAlign: 'center', paddingHorizontal: 20, paddingTop: 12 },
   buttons: { alignItems: 'center', paddingTop: 12, paddingBottom: 16, gap: 8 },
-  link: { alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  link: { alignSelf: 'center', minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   linkDisabled: { opacity: 0.4 },
   linkText: { fontSize: 14 },
   linkStrong: { fontWeight: '700', letterSpacing: 1 },

@@ -34,6 +34,10 @@ export class GameStatusEntity {
   late?: string;
   /** That draw's instant (ISO, UTC), when late. */
   lateDrawAt?: string;
+  /** "unpublished" or "unreachable": why the results source has not given it. */
+  feedNotice?: string;
+  /** Since when the results source cannot be reached (ISO, UTC). */
+  feedDownSince?: string;
 
   static fromJson(json: JsonMap): GameStatusEntity {
     return $GameStatusEntityFromJson(json, new GameStatusEntity());

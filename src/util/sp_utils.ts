@@ -12,6 +12,7 @@ const KNOWN_KEYS = [
   'savedNumbers',
   'accountNumbers',
   'reminderGames',
+  'DeviceTextSize',
 ];
 /** Families of keys named at run time (the offline snapshots); loaded at start-up too. */
 const KNOWN_PREFIXES = ['offline.'];

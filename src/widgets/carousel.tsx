@@ -218,13 +218,19 @@ export function Carousel({
           </View>
         ))}
       </Animated.View>
-      <View style={styles.dots} pointerEvents="none">
+      {/* The dots are read as one position; a selected state is not allowed on a plain dot. */}
+      <View
+        style={styles.dots}
+        pointerEvents="none"
+        accessible
+        role="img"
+        aria-label={`Picture ${index + 1} of ${itemCount}`}
+        testID={testID && `${testID}-dots`}
+      >
         {Array.from({ length: itemCount }, (_, i) => (
           <View
             key={i}
             testID={testID && `${testID}-dot-${i}`}
-            aria-selected={i === index}
-            accessibilityState={{ selected: i === index }}
             style={[styles.dot, { backgroundColor: i === index ? activeDotColor : dotColor }]}
           />
         ))}

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type FeedAnswer =
-  | { status?: number; body: string; type?: string }
+  | { status?: number; body: string; type?: string; headers?: Record<string, string> }
   | { hang: true }
   /** Streams this many bytes without a declared length. */
   | { flood: number };
@@ -13,13 +13,15 @@ export interface FeedFixture {
   /** Answers in order; the last one repeats. */
   plan(...answers: FeedAnswer[]): void;
   requests: number;
+  /** The address (path and query) and headers of the latest request. */
+  last?: { url: string; headers: http.IncomingHttpHeaders };
   close(): Promise<void>;
 }
 
 export async function startFeedFixture(): Promise<FeedFixture> {
   let answers: FeedAnswer[] = [{ body: '[]' }];
   const open = new Set<http.ServerResponse>();
-  const fixture = {
+  const fixture: FeedFixture = {
     url: '',
     requests: 0,
     plan: (...next: FeedAnswer[]) => {
@@ -32,6 +34,7 @@ export async function startFeedFixture(): Promise<FeedFixture> {
   };
   const server = http.createServer((req, res) => {
     fixture.requests++;
+    fixture.last = { url: req.url ?? '', headers: req.headers };
     const a = answers.length > 1 ? answers.shift()! : answers[0];
     if ('hang' in a) {
       open.add(res);
@@ -54,7 +57,10 @@ export async function startFeedFixture(): Promise<FeedFixture> {
       pump();
       return;
     }
-    res.writeHead(a.status ?? 200, { 'content-type': a.type ?? 'application/json' });
+    res.writeHead(a.status ?? 200, {
+      'content-type': a.type ?? 'application/json',
+      ...a.headers,
+    });
     res.end(a.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));

@@ -12,6 +12,8 @@ export interface StoreChoice {
   onWarning?: (message: string) => void;
   /** SQLite: how long a write waits for another connection's lock (see WRITE_WAIT_MS). */
   writeWaitMs?: number;
+  /** SQLite only: how long a task lease lasts unless renewed. */
+  leaseMs?: number;
 }
 
 export async function openRepository(choice: StoreChoice): Promise<Repository> {
@@ -31,5 +33,6 @@ export async function openRepository(choice: StoreChoice): Promise<Repository> {
     seed: choice.seed,
     now: choice.now,
     writeWaitMs: choice.writeWaitMs,
+    leaseMs: choice.leaseMs,
   });
 }

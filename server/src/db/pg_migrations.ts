@@ -80,6 +80,13 @@ export const PG_MIGRATIONS: readonly string[] = [
      winners INTEGER NOT NULL,
      PRIMARY KEY (game, draw_at)
    );`,
+  // Which results source gave each draw the feed stored (several sources, in order).
+  `CREATE TABLE draw_sources (
+     game TEXT NOT NULL,
+     draw_at BIGINT NOT NULL,
+     source TEXT NOT NULL,
+     PRIMARY KEY (game, draw_at)
+   );`,
   // Browsers' push subscriptions, and the games each one follows.
   `CREATE TABLE push_subscriptions (
      endpoint TEXT PRIMARY KEY,

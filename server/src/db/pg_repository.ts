@@ -250,7 +250,16 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         const seeded = await t.query("SELECT 1 FROM meta WHERE key = 'seeded'");
         if (seeded.rowCount) return;
         const n = await t.query<{ n: number }>('SELECT count(*) AS n FROM draws');
-        if (n.rows[0].n === 0) await putDraws(t, demoDraws((options.now ?? Date.now)()));
+        if (n.rows[0].n === 0) {
+          const at = (options.now ?? Date.now)();
+          await putDraws(t, demoDraws(at));
+          // The feed's first real pull finds the invented draws by this.
+          await t.query(
+            `INSERT INTO meta (key, value) VALUES ('feed_state', $1)
+             ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+            [JSON.stringify({ demoSeededAt: at })],
+          );
+        }
         await t.query("INSERT INTO meta (key, value) VALUES ('seeded', '1')");
       });
     }
@@ -376,6 +385,14 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         if (before) watch.bump();
         return before;
       },
+      remove: async (keys) => {
+        await pool.query(
+          `DELETE FROM draws WHERE (game, draw_at) IN
+             (SELECT * FROM unnest($1::text[], $2::bigint[]))`,
+          [keys.map((k) => k.game), keys.map((k) => k.drawAt)],
+        );
+        watch.bump();
+      },
       revisions: async () =>
         (await pool.query<RevisionRow>('SELECT * FROM draw_revisions ORDER BY id ASC')).rows.map(
           toRevision,
@@ -418,6 +435,21 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         );
       },
       withPullLock: (pull) => exclusive(PULL_LOCK, pull),
+      sourceOf: async (game, drawAt) =>
+        (
+          await one<{ source: string }>(
+            'SELECT source FROM draw_sources WHERE game = $1 AND draw_at = $2',
+            [game, drawAt],
+          )
+        )?.source,
+      setSource: async (keys, source) => {
+        await pool.query(
+          `INSERT INTO draw_sources (game, draw_at, source)
+           SELECT g, t, $3 FROM unnest($1::text[], $2::bigint[]) AS k (g, t)
+           ON CONFLICT (game, draw_at) DO UPDATE SET source = excluded.source`,
+          [keys.map((k) => k.game), keys.map((k) => k.drawAt), source],
+        );
+      },
     },
     push: {
       save: (sub: PushSubscriptionRecord) =>

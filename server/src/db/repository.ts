@@ -91,6 +91,8 @@ export interface DrawRepository {
    */
   revise(draw: DrawRecord, revisedAt: number): Promise<DrawRecord | undefined>;
   revisions(): Promise<DrawRevisionRecord[]>;
+  /** Removes the stored draws of these games and times, in one transaction. */
+  remove(keys: readonly { game: string; drawAt: number }[]): Promise<void>;
 }
 
 /** What the results feed remembers between pulls, shared by every server on the store. */
@@ -106,15 +108,39 @@ export interface FeedRepository {
    * store; answers undefined at once then.
    */
   withPullLock<T>(pull: () => Promise<T>): Promise<T | undefined>;
+  /** Which results source gave the stored draw (its shown address), when the feed stored it. */
+  sourceOf(game: string, drawAt: number): Promise<string | undefined>;
+  setSource(keys: readonly { game: string; drawAt: number }[], source: string): Promise<void>;
 }
 
 export interface FeedState {
   /** When a pull last started. */
   askedAt?: number;
+  /** When the last pull ended, read or not; before askedAt while a pull runs (or died). */
+  endedAt?: number;
   /** When the feed last gave a readable answer. */
   answeredAt?: number;
   /** Why the last pull failed, when it did. */
   lastError?: string;
+  /**
+   * Set by the demo seeding (the instant it seeded for) while its invented draws may still
+   * be stored; the first real pull replaces and removes them, then clears it.
+   */
+  demoSeededAt?: number;
+  /** Each results source by its shown address (never its credentials). */
+  sources?: Record<string, SourceState>;
+}
+
+export interface SourceState {
+  lastSuccessAt?: number;
+  lastFailureAt?: number;
+  lastFailure?: string;
+  /** Failures since the last success. */
+  failures?: number;
+  /** When the failures since the last success began; unset while it answers. */
+  downSince?: number;
+  /** It refused us (403, 429, 5xx): not asked again before this. */
+  backoffUntil?: number;
 }
 
 export interface UserRepository {

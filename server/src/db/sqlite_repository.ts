@@ -111,6 +111,13 @@ const MIGRATIONS: readonly string[] = [
      holder TEXT NOT NULL,
      expires_at INTEGER NOT NULL
    );`,
+  // Which results source gave each draw the feed stored (several sources, in order).
+  `CREATE TABLE draw_sources (
+     game TEXT NOT NULL,
+     draw_at INTEGER NOT NULL,
+     source TEXT NOT NULL,
+     PRIMARY KEY (game, draw_at)
+   );`,
   // Browsers' push subscriptions, and the games each one follows.
   `CREATE TABLE push_subscriptions (
      endpoint TEXT PRIMARY KEY,
@@ -147,6 +154,8 @@ export interface SqliteOptions {
   /** Seeds the demo draws into a store that never had any. */
   seed?: boolean;
   now?: () => number;
+  /** How long a task lease lasts unless renewed (tests shorten it). */
+  leaseMs?: number;
 }
 
 function migrate(db: Database.Database): void {
@@ -283,6 +292,14 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     // Moves when another connection (say, the import command) commits.
     dataVersion: db.prepare<[], { data_version: number }>('PRAGMA data_version'),
     drawPut: db.prepare(DRAW_PUT),
+    drawDelete: db.prepare<[string, number]>('DELETE FROM draws WHERE game = ? AND draw_at = ?'),
+    sourceGet: db.prepare<[string, number], { source: string }>(
+      'SELECT source FROM draw_sources WHERE game = ? AND draw_at = ?',
+    ),
+    sourceSet: db.prepare<[string, number, string]>(
+      `INSERT INTO draw_sources (game, draw_at, source) VALUES (?, ?, ?)
+       ON CONFLICT (game, draw_at) DO UPDATE SET source = excluded.source`,
+    ),
     userByMobile: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?'),
     userById: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
     userInsert: db.prepare(
@@ -469,13 +486,14 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
     // Leases go by the wall clock: a test clock may stand still.
     const holder = randomBytes(9).toString('base64url');
     const t = Date.now();
-    if ((await free(() => q.leaseTake.run(name, holder, t + LEASE_MS, t))).changes === 0)
+    const leaseMs = options.leaseMs ?? LEASE_MS;
+    if ((await free(() => q.leaseTake.run(name, holder, t + leaseMs, t))).changes === 0)
       return undefined;
     const renew = setInterval(() => {
       // Busy (an import): the next turn renews; the lease outlasts two missed turns.
       if (db.open)
-        void free(() => q.leaseRenew.run(Date.now() + LEASE_MS, name, holder)).catch(() => {});
-    }, LEASE_MS / 3);
+        void free(() => q.leaseRenew.run(Date.now() + leaseMs, name, holder)).catch(() => {});
+    }, leaseMs / 3);
     renew.unref();
     try {
       return await task();
@@ -488,7 +506,12 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
 
   if (options.seed && !q.metaGet.get('seeded')) {
     db.transaction(() => {
-      if (q.drawCount.get()!.n === 0) putAll(demoDraws((options.now ?? Date.now)()));
+      if (q.drawCount.get()!.n === 0) {
+        const at = (options.now ?? Date.now)();
+        putAll(demoDraws(at));
+        // The feed's first real pull finds the invented draws by this.
+        q.metaSet.run('feed_state', JSON.stringify({ demoSeededAt: at }));
+      }
       q.metaSet.run('seeded', '1');
     })();
   }
@@ -519,6 +542,14 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       latestPerGame: async () => q.drawLatest.all().map(toDraw),
       revise: (draw, revisedAt) => free(() => revise(draw, revisedAt)),
       revisions: async () => q.revisionList.all().map(toRevision),
+      remove: async (keys) => {
+        await free(() =>
+          db.transaction(() => {
+            for (const k of keys) q.drawDelete.run(k.game, k.drawAt);
+          })(),
+        );
+        localWrites++;
+      },
     },
     feed: {
       pending: async (game, drawAt) => {
@@ -539,10 +570,18 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
         await free(() => q.metaSet.run('feed_state', JSON.stringify(state)));
       },
       withPullLock: (pull) => exclusive('feed pull', pull),
+      sourceOf: async (game, drawAt) => q.sourceGet.get(game, drawAt)?.source,
+      setSource: async (keys, source) => {
+        await free(() =>
+          db.transaction(() => {
+            for (const k of keys) q.sourceSet.run(k.game, k.drawAt, source);
+          })(),
+        );
+      },
     },
     push: {
-      save: async (sub) => savePush(sub),
-      remove: async (endpoint) => q.pushDelete.run(endpoint).changes > 0,
+      save: (sub) => free(() => savePush(sub)),
+      remove: (endpoint) => free(() => q.pushDelete.run(endpoint).changes > 0),
       forGame: async (game) => q.pushForGame.all(game).map(toPushTarget),
       find: async (endpoint) => {
         const row = q.pushFind.get(endpoint);
@@ -554,7 +593,7 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
           }
         );
       },
-      removeForUser: async (userId) => q.pushDeleteOfUser.run(userId).changes,
+      removeForUser: (userId) => free(() => q.pushDeleteOfUser.run(userId).changes),
       vapidKeys: async (make) => {
         const stored = q.metaGet.get(VAPID_META_KEY);
         if (stored) return { keys: JSON.parse(stored.value), made: false };

@@ -12,6 +12,8 @@ export interface SkippedRow {
 export interface FeedRows {
   draws: DrawRecord[];
   skipped: SkippedRow[];
+  /** Keys (game, NUL, drawAt) of draws the source marks unverified: held, not stored. */
+  provisional?: Set<string>;
 }
 
 const TIME = /^(1[0-2]|[1-9])\s*(AM|PM)$/i;
@@ -56,7 +58,7 @@ function gameName(game: string, time: string | undefined, where: string): string
  * Draws dated after `now` are refused: one would top the results list until that day. Draws
  * off a game's schedule are taken, as special draws happen and the source is the operator's.
  */
-const checks = (now: number) => ({ special: true, now });
+export const checks = (now: number) => ({ special: true, now });
 
 function jsonRow(row: unknown, where: string, now: number): DrawRecord {
   if (typeof row !== 'object' || row === null || Array.isArray(row)) {
@@ -75,7 +77,7 @@ function jsonRow(row: unknown, where: string, now: number): DrawRecord {
 }
 
 /** Draws that appear twice in one answer are kept once; twice with other values, never. */
-function collect(rows: Iterable<() => DrawRecord>, label: (i: number) => string): FeedRows {
+export function collect(rows: Iterable<() => DrawRecord>, label: (i: number) => string): FeedRows {
   const byKey = new Map<string, { draw: DrawRecord; where: string } | null>();
   const skipped: SkippedRow[] = [];
   let i = 0;
@@ -114,7 +116,7 @@ export function sameDraw(a: DrawRecord, b: DrawRecord): boolean {
 }
 
 /** The answer's draws; an ImportError when the answer as a whole cannot be read. */
-export function readFeedAnswer(body: string, format: 'json' | 'csv', now: number): FeedRows {
+export function readFeedAnswer(body: string, format: string, now: number): FeedRows {
   if (format === 'csv') {
     const records: CsvRecord[] = csvRecords(body);
     return collect(

@@ -16,6 +16,16 @@ export const CATCH_UP_MS = 7 * 24 * HOUR;
 /** A draw not stored this long after its time makes its game's feed late. */
 export const LATE_AFTER_MS = HOUR;
 
+/**
+ * The operator publishes a day's results in one batch, usually around 21:45 and sometimes
+ * hours later: from 21:30 it is asked every 3 minutes until the day's draws are all stored
+ * or it is 02:30, then once more at 09:00.
+ */
+export const POLL_FROM_MINUTES = 21 * 60 + 30;
+export const POLL_UNTIL_MINUTES = (24 + 2) * 60 + 30;
+export const POLL_EVERY_MS = 3 * MINUTE;
+export const SWEEP_MINUTES = (24 + 9) * 60;
+
 export interface ExpectedDraw {
   game: string;
   drawAt: number;
@@ -66,9 +76,42 @@ export function expectedDraws(from: number, to: number, games: readonly Game[] =
   return out.sort((a, b) => a.drawAt - b.drawAt);
 }
 
+/** Local midnight (as an instant) of the local day `days` after the one holding `t`. */
+function localMidnight(t: number, days = 0): number {
+  const d = new Date(t + LOCAL_OFFSET_MS);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate() + days) - LOCAL_OFFSET_MS;
+}
+
+/**
+ * The next evening poll or morning sweep strictly after `after`, for a local day whose
+ * draws are not all stored; undefined when none is due before tomorrow's window.
+ */
+export function nextWindowPull(
+  now: number,
+  after: number,
+  isStored: (d: ExpectedDraw) => boolean,
+  games: readonly Game[] = GAMES,
+): number | undefined {
+  for (const back of [-1, 0]) {
+    const day = localMidnight(now, back);
+    const complete = expectedDraws(day, day + 24 * HOUR, games).every(isStored);
+    if (complete) continue;
+    const from = day + POLL_FROM_MINUTES * MINUTE;
+    const until = day + POLL_UNTIL_MINUTES * MINUTE;
+    if (after < until) {
+      const k = after < from ? 0 : Math.floor((after - from) / POLL_EVERY_MS) + 1;
+      const t = from + k * POLL_EVERY_MS;
+      if (t <= until) return t;
+    }
+    const sweep = day + SWEEP_MINUTES * MINUTE;
+    if (after < sweep) return sweep;
+  }
+  return undefined;
+}
+
 /**
  * When to ask next: the earliest pull time after `lastPullAt` of any draw still missing, or
- * of a draw to come. A time already past means "now".
+ * of a draw to come, or of the evening poll. A time already past means "now".
  */
 export function nextPullAt(
   now: number,
@@ -86,7 +129,8 @@ export function nextPullAt(
       if (due !== undefined && due < best) best = due;
     }
   }
-  return best;
+  const poll = nextWindowPull(now, lastPullAt ?? now, isStored, games);
+  return poll !== undefined && poll < best ? poll : best;
 }
 
 /** Draws missing from the store that a start-up pull should fetch. */

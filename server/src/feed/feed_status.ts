@@ -14,6 +14,29 @@ export interface GameStatus {
   lateDrawAt: string | null;
   feedAskedAt: string | null;
   feedAnsweredAt: string | null;
+  /** The store still holds invented demo draws (no real source has answered yet). */
+  demo: boolean;
+  /** Since when no results source could be read (every one failing), or null. */
+  feedDownSince: string | null;
+  /**
+   * Why a late draw is missing, for the app's notice: "unreachable" when every source
+   * fails, "unpublished" when a source answers without it; null without any source.
+   */
+  feedNotice: 'unpublished' | 'unreachable' | null;
+  /** Each results source in order. */
+  sources: SourceStatus[];
+}
+
+export interface SourceStatus {
+  /** Its address without credentials or query. */
+  source: string;
+  lastSuccessAt: string | null;
+  lastFailureAt: string | null;
+  lastFailure: string | null;
+  /** Failing since its last success. */
+  down: boolean;
+  /** Refused us (403, 429, 5xx): not asked before this. */
+  backoffUntil: string | null;
 }
 
 const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
@@ -21,6 +44,19 @@ const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).
 export async function gameStatuses(repo: Repository, now: number): Promise<GameStatus[]> {
   const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
   const feed = await repo.feed.state();
+  const sources: SourceStatus[] = Object.entries(feed.sources ?? {}).map(([source, s]) => ({
+    source,
+    lastSuccessAt: iso(s.lastSuccessAt),
+    lastFailureAt: iso(s.lastFailureAt),
+    lastFailure: s.lastFailure ?? null,
+    down: s.downSince !== undefined,
+    backoffUntil: iso(
+      s.backoffUntil !== undefined && s.backoffUntil > now ? s.backoffUntil : undefined,
+    ),
+  }));
+  const downs = Object.values(feed.sources ?? {}).map((s) => s.downSince);
+  const allDown = downs.length > 0 && downs.every((d) => d !== undefined);
+  const feedDownSince = allDown ? iso(Math.max(...(downs as number[]))) : null;
   return GAMES.map((game) => {
     const stored = latest.get(game.name);
     const due = lastDrawAt(game, now - LATE_AFTER_MS);
@@ -39,6 +75,10 @@ export async function gameStatuses(repo: Repository, now: number): Promise<GameS
       lateDrawAt: late ? new Date(due).toISOString() : null,
       feedAskedAt: iso(feed.askedAt),
       feedAnsweredAt: iso(feed.answeredAt),
+      demo: feed.demoSeededAt !== undefined,
+      feedDownSince,
+      feedNotice: sources.length === 0 ? null : allDown ? 'unreachable' : 'unpublished',
+      sources,
     };
   });
 }

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { API_PREFIX } from '../config';
+import { PRIVATE } from './caching';
 
 /**
  * What the web build needs: its own scripts; inline styles (react-native-web writes them);
@@ -26,9 +27,12 @@ export const WEB_CSP = [
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
-    // API answers are JSON, never shown as a document: the rest would only cost /lotto time
-    // (a third of its rate, measured).
-    if (!req.url.startsWith(API_PREFIX)) {
+    if (req.url.startsWith(API_PREFIX)) {
+      // No API answer is kept by a cache unless its route says so (sendCacheable).
+      reply.header('cache-control', PRIVATE);
+    } else {
+      // API answers are JSON, never shown as a document: the rest would only cost /lotto
+      // time (a third of its rate, measured).
       reply
         .header('x-frame-options', 'DENY')
         .header('referrer-policy', 'no-referrer')

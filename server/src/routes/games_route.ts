@@ -14,7 +14,8 @@ import {
   type Game,
   type PrizeRule,
 } from '../draws/games';
-import { MESSAGES, answer } from '../http/envelope';
+import { PUBLIC_READ, keptAnswer, sendCacheable, type KeptAnswer } from '../http/caching';
+import { envelopeText } from '../http/envelope';
 import type { ApiContext } from './context';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -69,14 +70,18 @@ function gameFacts(game: Game, now: number, jackpotCents: number | undefined) {
 }
 
 export const gamesRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
-  api.get('/games', async (_req, reply) => {
+  // Built again only when the stored draws move or a game's next draw comes round.
+  let kept: { key: string; answer: KeptAnswer } | undefined;
+  api.get('/games', async (req, reply) => {
     const at = now();
-    const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
-    return answer(
-      reply,
-      0,
-      MESSAGES.ok,
-      GAMES.map((g) => gameFacts(g, at, latest.get(g.name)?.jackpotCents)),
-    );
+    const key = `${await repo.draws.version()}|${GAMES.map((g) => nextDrawAt(g, at)).join()}`;
+    if (kept?.key !== key) {
+      const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
+      const body = envelopeText(
+        GAMES.map((g) => gameFacts(g, at, latest.get(g.name)?.jackpotCents)),
+      );
+      kept = { key, answer: keptAnswer(body) };
+    }
+    return sendCacheable(req, reply, kept.answer, PUBLIC_READ);
   });
 };

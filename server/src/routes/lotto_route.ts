@@ -3,7 +3,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { drawInstant, findGame, formatAmount, formatDrawDate } from '../draws/games';
-import { MESSAGES, answer, answerText, envelopeText } from '../http/envelope';
+import { PUBLIC_READ, keptAnswer, sendCacheable, type KeptAnswer } from '../http/caching';
+import { MESSAGES, answer, envelopeText } from '../http/envelope';
 import type { ApiContext } from './context';
 
 export const PAGE_SIZE = 30;
@@ -28,9 +29,9 @@ function endOfLocalDay(text: string): number | undefined {
 }
 
 export const lottoRoute: FastifyPluginAsync<ApiContext> = async (api, { repo }) => {
-  // Pages are read far more often than draws change: keep each page's finished body until
-  // the store's draws move.
-  const pages = new Map<string, string>();
+  // Pages are read far more often than draws change: keep each page's finished body and its
+  // tag until the store's draws move.
+  const pages = new Map<string, KeptAnswer>();
   let pagesVersion = '';
 
   api.post<{ Querystring: LottoQuery }>(
@@ -72,22 +73,24 @@ export const lottoRoute: FastifyPluginAsync<ApiContext> = async (api, { repo }) 
         pages.clear();
         pagesVersion = version;
       }
-      let body = pages.get(key);
-      if (body === undefined) {
+      let kept = pages.get(key);
+      if (kept === undefined) {
         const rows = await repo.draws.page((page - 1) * PAGE_SIZE, PAGE_SIZE, filter);
-        body = envelopeText(
-          rows.map((d) => ({
-            lottoGame: d.game,
-            combinations: d.combinations,
-            drawData: formatDrawDate(d.drawAt),
-            jackpot: formatAmount(d.jackpotCents),
-            winners: String(d.winners),
-          })),
+        kept = keptAnswer(
+          envelopeText(
+            rows.map((d) => ({
+              lottoGame: d.game,
+              combinations: d.combinations,
+              drawData: formatDrawDate(d.drawAt),
+              jackpot: formatAmount(d.jackpotCents),
+              winners: String(d.winners),
+            })),
+          ),
         );
         if (pages.size >= MAX_CACHED_PAGES) pages.clear();
-        pages.set(key, body);
+        pages.set(key, kept);
       }
-      return answerText(reply, body);
+      return sendCacheable(req, reply, kept, PUBLIC_READ);
     },
   );
 };

@@ -2,11 +2,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { gameStatuses } from '../feed/feed_status';
-import { MESSAGES, answer } from '../http/envelope';
+import { STATUS_READ, keptAnswer, sendCacheable } from '../http/caching';
+import { envelopeText } from '../http/envelope';
 import type { ApiContext } from './context';
 
 export const statusRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
-  api.get('/status', async (_req, reply) =>
-    answer(reply, 0, MESSAGES.ok, await gameStatuses(repo, now())),
+  api.get('/status', async (req, reply) =>
+    sendCacheable(
+      req,
+      reply,
+      keptAnswer(envelopeText(await gameStatuses(repo, now()))),
+      STATUS_READ,
+    ),
   );
 };

@@ -30,6 +30,8 @@ export function $GameStatusEntityFromJson(
   entity.game = text(json, 'game');
   entity.late = text(json, 'late');
   entity.lateDrawAt = text(json, 'lateDrawAt');
+  entity.feedNotice = text(json, 'feedNotice');
+  entity.feedDownSince = text(json, 'feedDownSince');
   return entity;
 }
 
@@ -38,5 +40,7 @@ export function $GameStatusEntityToJson(entity: GameStatusEntity): Record<string
     game: entity.game ?? null,
     late: entity.late ?? null,
     lateDrawAt: entity.lateDrawAt ?? null,
+    feedNotice: entity.feedNotice ?? null,
+    feedDownSince: entity.feedDownSince ?? null,
   };
 }

@@ -11,6 +11,7 @@ import {
   lowest,
   type Game,
 } from '@/model/game_catalogue';
+import { toggleProps } from '@/a11y/toggle_props';
 import { gamePath } from '@/lotto/game/game_route';
 import { describePrize, type Prize } from '@/model/prize_check';
 import { LABEL_MAX } from '@/model/ticket_label';
@@ -63,19 +64,22 @@ function Chip({
   selected,
   onPress,
   testID,
+  action = false,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
   testID?: string;
+  /** A chip that does something rather than being one of the choices. */
+  action?: boolean;
 }) {
   const t = useTint();
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...(action
+        ? { role: 'button' as const }
+        : { role: 'radio' as const, 'aria-checked': selected })}
       onPress={onPress}
       style={[styles.chip, t.chip, selected && t.chipSelected]}
     >
@@ -135,9 +139,7 @@ function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
             <Pressable
               key={n}
               testID={`pick-ball-${n}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
+              {...toggleProps(on)}
               onPress={() => model.toggle(n)}
               style={[styles.gridBall, t.gridBall, on && t.gridBallOn]}
             >
@@ -217,7 +219,13 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
         <OfflineNotice asOf={model.asOf} onRetry={() => void model.check()} />
       )}
       <Text style={[styles.heading, fg]}>Draw</Text>
-      <ScrollView horizontal testID="draw-picker" contentContainerStyle={styles.row}>
+      <ScrollView
+        horizontal
+        testID="draw-picker"
+        role="radiogroup"
+        aria-label="Draw"
+        contentContainerStyle={styles.row}
+      >
         {model.draws.map((d, i) => (
           <Chip
             key={d.drawAt}
@@ -232,6 +240,7 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
             testID="draw-earlier"
             label="Earlier…"
             selected={false}
+            action
             onPress={() => void model.loadEarlier()}
           />
         ) : null}
@@ -245,6 +254,8 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
           <View
             key={i}
             testID={matched[i] ? 'result-ball-matched' : 'result-ball'}
+            accessible
+            aria-label={matched[i] ? `${n}, matched` : String(n)}
             style={[styles.ball, t.ball, matched[i] && [styles.ballMatched, t.ballMatched]]}
           >
             <Text style={styles.ballText}>{formatCombination(game.rule, [n])}</Text>
@@ -305,7 +316,13 @@ export function CheckPage(props: CheckPageProps) {
       <MyAppBar centerTitle="Check my numbers" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.heading, fg]}>Game</Text>
-        <ScrollView horizontal testID="game-picker" contentContainerStyle={styles.row}>
+        <ScrollView
+          horizontal
+          testID="game-picker"
+          role="radiogroup"
+          aria-label="Game"
+          contentContainerStyle={styles.row}
+        >
           {GAMES.map((g) => (
             <Chip
               key={g.name}
@@ -317,7 +334,7 @@ export function CheckPage(props: CheckPageProps) {
           ))}
         </ScrollView>
         {game && game.betTypes.length > 1 ? (
-          <View style={styles.row} testID="bet-picker">
+          <View style={styles.row} testID="bet-picker" role="radiogroup" aria-label="Bet type">
             {game.betTypes.map((b) => (
               <Chip
                 key={b}

@@ -8,6 +8,8 @@ import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/h
 import { gameFirstPage, throughSnapshot, type OfflineResult } from '@/offline/offline_results';
 import { gamesSnapshot } from '@/offline/snapshot';
 
+import type { LateWhy } from './game_format';
+
 export interface GameHeader {
   /** The next draw, as an instant. */
   nextDrawAt: number;
@@ -15,6 +17,8 @@ export interface GameHeader {
   jackpot: string;
   /** The instant of the draw whose results are overdue, when they are. */
   lateDrawAt?: number;
+  /** Why they are: the source has not published them, or cannot be reached since then. */
+  lateWhy?: LateWhy;
 }
 
 const BAD_ANSWER = {
@@ -24,7 +28,19 @@ const BAD_ANSWER = {
 };
 
 type Facts = Pick<GameFactsEntity, 'name' | 'nextDraw' | 'jackpot'>;
-type Status = Pick<GameStatusEntity, 'game' | 'late' | 'lateDrawAt'>;
+type Status = Pick<
+  GameStatusEntity,
+  'game' | 'late' | 'lateDrawAt' | 'feedNotice' | 'feedDownSince'
+>;
+
+function lateWhy(state: Status | undefined): LateWhy | undefined {
+  if (state?.feedNotice === 'unpublished') return { kind: 'unpublished' };
+  const since = Date.parse(state?.feedDownSince ?? '');
+  if (state?.feedNotice === 'unreachable' && !Number.isNaN(since)) {
+    return { kind: 'unreachable', since };
+  }
+  return undefined;
+}
 
 /** Reads the game's entries of the /games and /status answers; undefined when unreadable. */
 export function readGameHeader(
@@ -40,7 +56,7 @@ export function readGameHeader(
   return {
     nextDrawAt,
     jackpot: facts.jackpot,
-    ...(Number.isNaN(lateDrawAt) ? {} : { lateDrawAt }),
+    ...(Number.isNaN(lateDrawAt) ? {} : { lateDrawAt, lateWhy: lateWhy(state) }),
   };
 }
 

@@ -40,9 +40,16 @@ export function countdownText(at: number, now: number): string {
   return days > 0 ? `${days}d ${hms}` : hms;
 }
 
-/** What the page says when the feed has not brought the due draw yet. */
-export function lateText(lateDrawAt: number): string {
-  return `Results for the ${hourText(lateDrawAt)} draw are not in yet`;
+export type LateWhy = { kind: 'unpublished' } | { kind: 'unreachable'; since: number };
+
+/** What the page says when the feed has not brought the due draw yet, and why when known. */
+export function lateText(lateDrawAt: number, why?: LateWhy): string {
+  const base = `Results for the ${hourText(lateDrawAt)} draw are not in yet`;
+  if (why?.kind === 'unpublished') return `${base}; the official source has not published them`;
+  if (why?.kind === 'unreachable') {
+    return `${base}; the official source cannot be reached since ${clockText(why.since)}`;
+  }
+  return base;
 }
 
 export interface SharedDraw {

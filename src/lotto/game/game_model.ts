@@ -1,4 +1,5 @@
 // The game page's draw list: pages of one game's draws, from the newest or from a chosen day.
+import { announceNewDraws } from '@/a11y/announcer';
 import { parseDrawDate, type Game } from '@/model/game_catalogue';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
@@ -33,6 +34,8 @@ export class GameDrawsModel extends ChangeNotifier {
   async load(date?: string): Promise<void> {
     this.token.cancel();
     const token = (this.token = new CancelToken());
+    // Only a reload of the same list can bring news worth saying.
+    const shown = date === this.date ? this.list.items : [];
     this.date = date;
     this.noDrawOn = undefined;
     this.page = 1;
@@ -57,6 +60,7 @@ export class GameDrawsModel extends ChangeNotifier {
     // Kept draws end the list: no later page can come without a network.
     this.list.moreAvailable = result.asOf === undefined && draws.length === SERVER_PAGE_ROWS;
     this.list.listState = StateType.order;
+    announceNewDraws(shown, draws, lottoKey);
     this.list.addAll(draws);
     this.notifyListeners();
   }

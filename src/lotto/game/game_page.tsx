@@ -127,7 +127,7 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
             </Text>
             {header.lateDrawAt !== undefined && (
               <Text style={[styles.late, tones.late]} testID="game-late">
-                {lateText(header.lateDrawAt)}
+                {lateText(header.lateDrawAt, header.lateWhy)}
               </Text>
             )}
           </>
@@ -204,7 +204,7 @@ function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
             {entity.drawData ?? ''}
             {drawAt !== undefined ? ` ${hourText(drawAt)}` : ''}
           </Text>
-          <BallList balls={lottoBalls(entity.combinations)} />
+          <BallList balls={lottoBalls(entity.combinations)} game={entity.lottoGame} />
           <View style={styles.line}>
             <Text style={styles.jackpotSmall}>{entity.jackpot ?? ''}</Text>
             <Text style={{ color: fg }}>{` ${entity.winners ?? ''} Winners`}</Text>

@@ -7,18 +7,21 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
+import { spokenBalls } from '@/a11y/spoken_labels';
+import { Ball, sameBalls, useBallBox, type BallListProps } from '@/lotto/page/ball';
 import { scrollNotificationOf, useScrollNotification } from '@/widgets/scroll_notification';
 
 /** A draw's number balls: a 250 × 40 box whose centre holds a horizontal scrollable row. */
-export const BallList = memo(function BallList({ balls }: BallListProps) {
+export const BallList = memo(function BallList({ balls, game }: BallListProps) {
+  const box = useBallBox();
   const notify = useScrollNotification();
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => notify(scrollNotificationOf(e, 'horizontal')),
     [notify],
   );
   return (
-    <View style={ballStyles.box}>
+    // One element for a screen reader: the row is read as one phrase, not ball by ball.
+    <View style={box} accessible role="img" aria-label={spokenBalls(balls, game)}>
       <ScrollView
         testID="lotto-balls"
         horizontal

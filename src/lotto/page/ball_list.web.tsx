@@ -1,7 +1,8 @@
 import { memo, useEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { Ball, ballStyles, sameBalls, type BallListProps } from '@/lotto/page/ball';
+import { spokenBalls } from '@/a11y/spoken_labels';
+import { Ball, sameBalls, useBallBox, type BallListProps } from '@/lotto/page/ball';
 import { useScrollNotification } from '@/widgets/scroll_notification';
 
 /**
@@ -9,7 +10,8 @@ import { useScrollNotification } from '@/widgets/scroll_notification';
  * platform's scroll view gives every row its own compositor layer and touch responder, which
  * made a fast scroll through the list drop frames.
  */
-export const BallList = memo(function BallList({ balls }: BallListProps) {
+export const BallList = memo(function BallList({ balls, game }: BallListProps) {
+  const box = useBallBox();
   const notify = useScrollNotification();
   const latest = useRef(notify);
   useEffect(() => {
@@ -29,7 +31,8 @@ export const BallList = memo(function BallList({ balls }: BallListProps) {
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
   return (
-    <View style={ballStyles.box}>
+    // One element for a screen reader: the row is read as one phrase, not ball by ball.
+    <View style={box} accessible role="img" aria-label={spokenBalls(balls, game)}>
       <View ref={scroller} testID="lotto-balls" style={webStyles.scroller}>
         {balls.map((b, k) => (
           <Ball key={k} text={b} />

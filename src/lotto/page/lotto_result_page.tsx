@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { memo, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { spokenDraw } from '@/a11y/spoken_labels';
 import { BallList } from '@/lotto/page/ball_list';
 import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
@@ -134,7 +135,13 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
     if (navigation && game) sharedRouter().navigateTo(navigation, gamePath(game));
   };
   return (
-    <Pressable testID="lotto-row" accessibilityRole="link" onPress={open}>
+    <Pressable
+      testID="lotto-row"
+      role="button"
+      aria-label={spokenDraw(entity)}
+      onPress={open}
+      style={styles.row}
+    >
       <View style={styles.band}>
         <View style={styles.logoBox}>
           <LoadAssetImage
@@ -152,7 +159,7 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
             <Text style={defaultStyle}>{entity.drawData ?? ''}</Text>
           </View>
           <View style={styles.line}>
-            <BallList balls={lottoBalls(entity.combinations)} />
+            <BallList balls={lottoBalls(entity.combinations)} game={entity.lottoGame} />
           </View>
           <View style={styles.line}>
             <Text style={{ color: theme.jackpotColor }}>{entity.jackpot ?? ''}</Text>
@@ -167,6 +174,8 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // The browser makes a button of it, which would otherwise shrink to its content.
+  row: { width: '100%', minWidth: 0 },
   band: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,3 +1,4 @@
+import { announceNewDraws } from '@/a11y/announcer';
 import { JsonTypes } from '@/generated/json/base/json_type';
 import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoEntity } from '@/model/lotto_entity';
@@ -65,6 +66,7 @@ export class LottoFindPresenter extends BasePagePresenter<LottoFindIMvpView> {
       return;
     }
     if (page === 1) {
+      announceNewDraws(model.items, data, lottoKey);
       model.items = [];
       model.asOf = undefined;
       if (data.length === 0) {

@@ -32,9 +32,12 @@ function renderCarousel() {
 /** The picture the dots mark. */
 function marked(): number {
   const dots = [0, 1, 2].map((i) => screen.getByTestId(`c-dot-${i}`));
-  const selected = dots.flatMap((d, i) => (d.props['aria-selected'] ? [i] : []));
+  const selected = dots.flatMap((d, i) =>
+    StyleSheet.flatten(d.props.style).backgroundColor === 'blue' ? [i] : [],
+  );
   expect(selected).toHaveLength(1);
-  expect(StyleSheet.flatten(dots[selected[0]].props.style).backgroundColor).toBe('blue');
+  // A screen reader hears the same position.
+  expect(screen.getByTestId('c-dots').props['aria-label']).toBe(`Picture ${selected[0] + 1} of 3`);
   return selected[0];
 }
 

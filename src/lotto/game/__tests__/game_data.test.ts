@@ -46,6 +46,28 @@ describe('the game header from /games and /status', () => {
     expect(readGameHeader(game, answer, status)).toBeUndefined(),
   );
 
+  it.each([
+    ['unpublished', {}, { kind: 'unpublished' }],
+    [
+      'unreachable',
+      { feedDownSince: '2026-12-19T13:48:00.000Z' },
+      { kind: 'unreachable', since: Date.parse('2026-12-19T13:48:00Z') },
+    ],
+    ['unreachable', { feedDownSince: 'never' }, undefined],
+    [null, {}, undefined],
+  ])('says why the draw is late when /status says %s', (feedNotice, extra, why) => {
+    const s = [
+      GameStatusEntity.fromJson({
+        game: 'Lotto 6/42',
+        late: true,
+        lateDrawAt: '2026-12-19T13:00:00.000Z',
+        feedNotice,
+        ...extra,
+      }),
+    ];
+    expect(readGameHeader('Lotto 6/42', games, s)?.lateWhy).toEqual(why);
+  });
+
   it('leaves out the late notice when /status failed or says nothing usable', () => {
     const noTime = [GameStatusEntity.fromJson({ game: 'Lotto 6/42', late: true })];
     for (const s of [undefined, null, noTime]) {

@@ -28,6 +28,12 @@ describe('times in the lottery’s local time', () => {
     expect(lateText(Date.parse('2026-12-22T13:00:00.000Z'))).toBe(
       'Results for the 9 PM draw are not in yet',
     );
+    expect(lateText(at(21), { kind: 'unpublished' })).toBe(
+      'Results for the 9 PM draw are not in yet; the official source has not published them',
+    );
+    expect(lateText(at(21), { kind: 'unreachable', since: Date.UTC(2026, 11, 22, 13, 48) })).toBe(
+      'Results for the 9 PM draw are not in yet; the official source cannot be reached since 21:48',
+    );
   });
 });
 

@@ -1,0 +1,342 @@
+// Accessibility in Chromium: axe-core over every main screen in both themes at a phone's and
+// a desktop's width, and the names a screen reader says for cards, rows and balls.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  byTestId,
+  launchBrowser,
+  openPage,
+  signedInToken,
+  startFreshServer,
+  type FreshServer,
+} from './support';
+
+jest.setTimeout(240000);
+
+let browser: Browser;
+let server: FreshServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
+});
+afterAll(async () => {
+  await server?.close();
+  await browser?.close();
+});
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+
+interface Found {
+  screen: string;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Serious and critical findings on the page as it is now. */
+async function audit(page: Page, screen: string): Promise<Found[]> {
+  // Animations settle first: axe reads colours mid-fade otherwise.
+  await page.waitForTimeout(800);
+  const result = await new AxeBuilder({ page: page as never }).withTags(TAGS).analyze();
+  // One main landmark and a heading on every page, whatever axe rates them.
+  const landmarks = await new AxeBuilder({ page: page as never })
+    .withRules(['landmark-one-main', 'landmark-no-duplicate-main', 'page-has-heading-one'])
+    .analyze();
+  return [...result.violations, ...landmarks.violations]
+    .filter(
+      (v) =>
+        v.impact === 'serious' ||
+        v.impact === 'critical' ||
+        v.id.includes('main') ||
+        v.id.includes('heading'),
+    )
+    .map((v) => ({
+      screen,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((n) => n.target.join(' ')),
+    }));
+}
+
+async function openAs(theme: 'Light' | 'Dark', width: number, token: string, path = '/') {
+  return openPage(browser, server, path, {
+    viewport: { width, height: width > 600 ? 900 : 844 },
+    beforeLoad: async (page) => {
+      await page.addInitScript(
+        (seed) => {
+          if (sessionStorage.getItem('seeded')) return;
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('AppTheme', seed.theme);
+          if (seed.token) localStorage.setItem('token', seed.token);
+        },
+        { theme, token },
+      );
+    },
+  });
+}
+
+async function auditScreens(theme: 'Light' | 'Dark', width: number): Promise<Found[]> {
+  const found: Found[] = [];
+  const at = `${theme} ${width}px`;
+  const token = await signedInToken(server, `axe${theme}${width}`);
+  const { page, context } = await openAs(theme, width, token);
+  await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+  found.push(...(await audit(page, `home ${at}`)));
+
+  await byTestId(page, 'bottom-nav-Results').click();
+  await byTestId(page, 'lotto-row').first().waitFor();
+  found.push(...(await audit(page, `results ${at}`)));
+
+  await byTestId(page, 'bottom-nav-Mine').click();
+  await byTestId(page, 'dashboard-username').waitFor();
+  found.push(...(await audit(page, `dashboard ${at}`)));
+
+  await byTestId(page, 'home-settings').click();
+  await byTestId(page, 'settings-page').waitFor();
+  found.push(...(await audit(page, `settings ${at}`)));
+
+  await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+  await byTestId(page, 'game-draw').first().waitFor();
+  found.push(...(await audit(page, `game ${at}`)));
+
+  await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+  await byTestId(page, 'quick-pick').click();
+  await byTestId(page, 'check-button').click();
+  await byTestId(page, 'check-result').waitFor();
+  found.push(...(await audit(page, `checker ${at}`)));
+
+  await page.goto(new URL('/no/such/page', server.url).toString());
+  await page.getByRole('heading', { name: '页面不存在' }).waitFor();
+  found.push(...(await audit(page, `not found ${at}`)));
+  await context.close();
+
+  const visitor = await openAs(theme, width, '');
+  await byTestId(visitor.page, 'bottom-nav-Mine').click();
+  await byTestId(visitor.page, 'submit-button').waitFor();
+  await visitor.page.waitForTimeout(1000);
+  found.push(...(await audit(visitor.page, `sign-in ${at}`)));
+  await visitor.context.close();
+  return found;
+}
+
+describe('accessibility of the main screens', () => {
+  it.each([
+    ['Light', 390],
+    ['Dark', 390],
+    ['Light', 1280],
+    ['Dark', 1280],
+  ] as const)('axe finds nothing serious in the %s theme at %i px', async (theme, width) => {
+    const found = await auditScreens(theme, width);
+    if (found.length > 0) console.log(JSON.stringify(found, null, 1));
+    expect(found).toEqual([]);
+  });
+});
+
+describe('what a screen reader says', () => {
+  it('names a card, a list row, a ball row and a matched ball in words', async () => {
+    const { page, context } = await openAs('Light', 390, '');
+    await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+    const card = await byTestId(page, 'official-cell-0')
+      .getByRole('button')
+      .getAttribute('aria-label');
+    expect(card).toMatch(
+      /^[A-Za-z0-9 /]+, (Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day \d{1,2} [A-Z][a-z]+ 20\d\d, Winning (numbers|digits) [\d, ]+, jackpot [\d,]+ pesos( \d+ centavos)?, \d+ winners?$/,
+    );
+
+    await byTestId(page, 'bottom-nav-Results').click();
+    const row = byTestId(page, 'lotto-row').first();
+    await row.waitFor();
+    const tree = await row.ariaSnapshot();
+    // One button, read as one phrase; the balls are not read one by one.
+    expect(tree).toMatch(
+      /^- button "[^"]+, Winning (numbers|digits) [\d, ]+, jackpot [\d,]+ pesos.*winners?"/,
+    );
+    expect(tree).not.toMatch(/- text: "0\d"/);
+    const balls = await byTestId(page, 'lotto-balls')
+      .first()
+      .evaluate((el) => {
+        const box = el.parentElement as HTMLElement;
+        return { role: box.getAttribute('role'), name: box.getAttribute('aria-label') };
+      });
+    expect(balls.role).toBe('img');
+    expect(balls.name).toMatch(/^Winning (numbers|digits) \d{1,2}(, \d{1,2})+$/);
+
+    // The checker with the latest draw's own numbers: every ball matched, and said so.
+    await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'quick-pick').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    const drawn = await page
+      .locator('[data-testid="result-ball"], [data-testid="result-ball-matched"]')
+      .allInnerTexts();
+    await page.goto(
+      new URL(
+        `/check?game=Lotto%206%2F42&numbers=${drawn.map(Number).join('-')}`,
+        server.url,
+      ).toString(),
+    );
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-prize').waitFor();
+    const matched = byTestId(page, 'result-ball-matched').first();
+    expect(await matched.getAttribute('aria-label')).toBe(`${Number(drawn[0])}, matched`);
+    const pick = byTestId(page, `pick-ball-${Number(drawn[0])}`);
+    expect(await pick.getAttribute('aria-pressed')).toBe('true');
+    expect(await pick.getAttribute('role')).toBe('button');
+    await context.close();
+  });
+});
+
+/** Presses Tab until the element with `testID` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, testID: string, limit = 120): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return { id: '', ring: false };
+      const style = getComputedStyle(el);
+      const ring =
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
+        style.boxShadow !== 'none';
+      return {
+        id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName,
+        ring,
+      };
+    });
+    passed.push(at.id);
+    // Every stop shows where the focus is.
+    expect({ [at.id]: at.ring }).toEqual({ [at.id]: true });
+    if (at.id === testID) return passed;
+  }
+  throw new Error(`Tab never reached ${testID}: ${passed.join(', ')}`);
+}
+
+describe('the keyboard alone', () => {
+  it('checks a number in the checker and switches the theme in the settings', async () => {
+    const { page, context } = await openAs('Light', 390, '', '/check?game=Lotto%206%2F42');
+    await byTestId(page, 'pick-ball-5').waitFor();
+    const order = await tabTo(page, 'pick-ball-5');
+    // Reading order: the title bar first, then the game chips, then the grid from 1 up.
+    expect(order.indexOf('game-Lotto 6/42')).toBeGreaterThan(-1);
+    expect(order.slice(-5)).toEqual([
+      'pick-ball-1',
+      'pick-ball-2',
+      'pick-ball-3',
+      'pick-ball-4',
+      'pick-ball-5',
+    ]);
+    await page.keyboard.press('Space');
+    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Enter');
+    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('false');
+
+    await page.goto(new URL('/settings', server.url).toString());
+    await byTestId(page, 'theme-dark').waitFor();
+    await tabTo(page, 'theme-dark');
+    await page.keyboard.press('Enter');
+    expect(await byTestId(page, 'theme-dark').getAttribute('aria-checked')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('AppTheme'))).toBe('Dark');
+    await context.close();
+  });
+});
+
+interface SmallTarget {
+  screen: string;
+  target: string;
+  size: string;
+}
+
+/**
+ * Controls smaller than 44 × 44 px whose 44 px square around their centre overlaps another
+ * control: spacing may make up for a small control, as for the checker's balls.
+ */
+async function smallTargets(page: Page, screen: string): Promise<SmallTarget[]> {
+  await page.waitForTimeout(600);
+  const found = await page.evaluate(() => {
+    const selector =
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="radio"], [role="tab"], [role="switch"]';
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (
+          s.display === 'none' ||
+          s.visibility === 'hidden' ||
+          e.getAttribute('aria-hidden') === 'true'
+        )
+          return false;
+      }
+      return r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    };
+    const controls = Array.from(document.querySelectorAll(selector)).filter(visible);
+    const rects = controls.map((el) => el.getBoundingClientRect());
+    const out: { target: string; size: string }[] = [];
+    const encloses = (a: DOMRect, b: DOMRect) =>
+      a.left <= b.left && a.right >= b.right && a.top <= b.top && a.bottom >= b.bottom;
+    rects.forEach((r, i) => {
+      if (r.width >= 43.5 && r.height >= 43.5) return;
+      // The home screen's two section buttons are 40 high by design, and half the width each.
+      if (/^section-/.test(controls[i].getAttribute('data-testid') ?? '')) return;
+      const cx = (r.left + r.right) / 2;
+      const cy = (r.top + r.bottom) / 2;
+      const clash = rects.some(
+        (o, j) =>
+          j !== i &&
+          !controls[j].contains(controls[i]) &&
+          !controls[i].contains(controls[j]) &&
+          // A button inside a field (a password's eye) is its own target within it.
+          !encloses(r, o) &&
+          !encloses(o, r) &&
+          o.left < cx + 22 &&
+          o.right > cx - 22 &&
+          o.top < cy + 22 &&
+          o.bottom > cy - 22,
+      );
+      if (!clash) return;
+      const el = controls[i];
+      out.push({
+        target: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName,
+        size: `${Math.round(r.width)}x${Math.round(r.height)}`,
+      });
+    });
+    return out;
+  });
+  return found.map((f) => ({ screen, ...f }));
+}
+
+describe('touch targets', () => {
+  it('gives every control 44 px, or room around it to make up 44 px', async () => {
+    const token = await signedInToken(server, 'targets');
+    const { page, context } = await openAs('Light', 390, token);
+    const found: SmallTarget[] = [];
+    await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+    found.push(...(await smallTargets(page, 'home')));
+    await byTestId(page, 'bottom-nav-Results').click();
+    await byTestId(page, 'lotto-row').first().waitFor();
+    found.push(...(await smallTargets(page, 'results')));
+    await byTestId(page, 'bottom-nav-Mine').click();
+    await byTestId(page, 'dashboard-username').waitFor();
+    found.push(...(await smallTargets(page, 'dashboard')));
+    await byTestId(page, 'home-settings').click();
+    await byTestId(page, 'settings-page').waitFor();
+    found.push(...(await smallTargets(page, 'settings')));
+    await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'game-draw').first().waitFor();
+    found.push(...(await smallTargets(page, 'game')));
+    await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'quick-pick').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    found.push(...(await smallTargets(page, 'checker')));
+    await context.close();
+    const visitor = await openAs('Light', 390, '');
+    await byTestId(visitor.page, 'bottom-nav-Mine').click();
+    await byTestId(visitor.page, 'submit-button').waitFor();
+    found.push(...(await smallTargets(visitor.page, 'sign-in')));
+    await visitor.context.close();
+    expect(found).toEqual([]);
+  });
+});
