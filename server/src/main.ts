@@ -27,6 +27,10 @@ const USAGE =
  */
 async function tellSubscribers(repo: Repository, vapid: VapidSettings, news: DrawRecord[]) {
   if (news.length === 0) return;
+  // No one to tell: no keys are made, and nothing is said.
+  const games = [...new Set(news.map((d) => d.game))];
+  const followed = await Promise.all(games.map((g) => repo.push.forGame(g)));
+  if (followed.every((subs) => subs.length === 0)) return;
   const log = (line: string) => process.stdout.write(`${line}\n`);
   const push = new PushSender({
     repo,
