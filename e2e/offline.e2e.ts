@@ -162,10 +162,14 @@ describe('the web app without its server', () => {
 
     const away = server;
     server = await startFreshServer({ port: away.port, dbDir: away.dbDir });
+    // What the page asks for: /games and /status may be answered by the browser's own cache,
+    // which their answers allow for a while, so the server need not see them.
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await byTestId(page, 'offline-notice').click();
     await waitUntil(async () => (await byTestId(page, 'offline-notice').count()) === 0);
     await byTestId(page, 'game-jackpot').waitFor();
-    const asked = server.requests.map((r) => r.path);
+    expect(server.requests.map((r) => r.path)).toContain('/tirel-api/api/lotto');
     expect(asked).toEqual(
       expect.arrayContaining([
         '/tirel-api/api/lotto',

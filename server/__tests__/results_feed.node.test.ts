@@ -486,6 +486,22 @@ describe('demo draws', () => {
     expect(await status()).toBe(false);
     await s.close();
   });
+
+  it('keeps a real draw that says just what its demo draw said', async () => {
+    const s = await startTestServer({ seed: true });
+    const demo = (await s.repo.draws.find('2D Lotto 2PM', FRI_2PM))!;
+    const cents = String(demo.jackpotCents).padStart(3, '0');
+    const jackpot = `${Number(cents.slice(0, -2)).toLocaleString('en-US')}.${cents.slice(-2)}`;
+    fixture.plan(json([row({ combination: demo.combinations, jackpot, winners: demo.winners })]));
+    const feed = new ResultsFeed({ repo: s.repo, source: { url: fixture.url, format: 'json' } });
+    expect((await feed.pull()).ok).toBe(true);
+    expect(await s.repo.draws.count()).toBe(1);
+    expect(await s.repo.draws.find('2D Lotto 2PM', FRI_2PM)).toMatchObject({
+      combinations: demo.combinations,
+      winners: demo.winners,
+    });
+    await s.close();
+  });
 });
 
 describe('the feed in the running server', () => {

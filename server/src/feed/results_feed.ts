@@ -259,7 +259,7 @@ export class ResultsFeed {
           fillOnly: i > 0,
         });
         if (demo) {
-          await this.removeDemo(demo);
+          await this.removeDemo(demo, rows.draws);
           demo = undefined;
         }
         sources[name] = {
@@ -323,12 +323,18 @@ export class ResultsFeed {
   }
 
   /** After the first real answer, the invented draws no real one replaced are removed. */
-  private async removeDemo(demo: ReadonlyMap<string, DrawRecord>): Promise<void> {
+  /** Removes the demo draws no real row replaced; a real row that equals its demo one stays. */
+  private async removeDemo(
+    demo: ReadonlyMap<string, DrawRecord>,
+    real: readonly DrawRecord[],
+  ): Promise<void> {
     const times = [...demo.values()].map((d) => d.drawAt);
     const stored = await this.repo.draws.between(Math.min(...times), Math.max(...times) + 1);
+    const answered = new Set(real.map((d) => `${d.game}\u0000${d.drawAt}`));
     const left = stored.filter((d) => {
-      const invented = demo.get(`${d.game}\u0000${d.drawAt}`);
-      return invented !== undefined && sameDraw(invented, d);
+      const key = `${d.game}\u0000${d.drawAt}`;
+      const invented = demo.get(key);
+      return invented !== undefined && !answered.has(key) && sameDraw(invented, d);
     });
     if (left.length > 0) await this.repo.draws.remove(left);
     this.log(`feed: removed ${left.length} demo draw(s); the store holds real results only`);
