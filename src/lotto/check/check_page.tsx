@@ -313,16 +313,11 @@ export function CheckPage(props: CheckPageProps) {
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="check-page"
     >
-      <MyAppBar centerTitle="Check my numbers" />
+      <MyAppBar centerTitle="Check my numbers" homeWhenAlone />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.heading, fg]}>Game</Text>
-        <ScrollView
-          horizontal
-          testID="game-picker"
-          role="radiogroup"
-          aria-label="Game"
-          contentContainerStyle={styles.row}
-        >
+        {/* Wrapped: a mouse cannot scroll a sideways strip, and chips past its edge went unseen. */}
+        <View testID="game-picker" role="radiogroup" aria-label="Game" style={styles.row}>
           {GAMES.map((g) => (
             <Chip
               key={g.name}
@@ -332,7 +327,7 @@ export function CheckPage(props: CheckPageProps) {
               onPress={() => model.selectGame(g)}
             />
           ))}
-        </ScrollView>
+        </View>
         {game && game.betTypes.length > 1 ? (
           <View style={styles.row} testID="bet-picker" role="radiogroup" aria-label="Bet type">
             {game.betTypes.map((b) => (
