@@ -41,7 +41,15 @@ describe('web list body slots', () => {
         typeOf={() => 'row'}
         onNotification={() => {}}
       />,
-      { createNodeMock: () => scrollBox() },
+      {
+        createNodeMock: (el) => {
+          const index = (el.props as Record<string, unknown>)['data-index'];
+          // A row tells the virtualizer its index; the outer box is the scroller.
+          return index === undefined
+            ? scrollBox()
+            : { getAttribute: (name: string) => (name === 'data-index' ? String(index) : null) };
+        },
+      },
     );
     const rows = view.UNSAFE_root.findAll(
       (n: { type: unknown; props: Record<string, unknown> }) =>
