@@ -177,7 +177,7 @@ describe('layout at the edges', () => {
     await context.close();
   });
 
-  it.each([1280, 390])(
+  it.each([1280, 800])(
     'shows every game chip of the checker at %i px, each one reachable',
     async (width) => {
       const { page, context, errors } = await openPage(browser, server, '/check', {

@@ -47,7 +47,7 @@ type WebStackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-/** The stack's pages stay mounted under the top one, hidden, as a phone keeps them. */
+/** The stack's pages stay mounted and laid out under the top one, hidden, as a phone keeps them. */
 function WebStackNavigator({
   id,
   initialRouteName,
@@ -118,5 +118,7 @@ export const AppStack = createWebStackNavigator();
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  hidden: { display: 'none' },
+  // Hidden, not taken out of the layout: a page with no layout forgets its scroll offset and
+  // its lists measure their rows as 0 high, so coming back to it landed elsewhere.
+  hidden: { visibility: 'hidden', pointerEvents: 'none' },
 });
