@@ -243,7 +243,11 @@ describe('the game page in the browser', () => {
     expect(await byTestId(page, 'game-name').innerText()).toBe('3D Lotto 9PM');
     // Digit games: a chart per position, ten digits each.
     // Every chart, not just the first, before counting the last one's bars.
-    await byTestId(page, 'frequency-chart').nth(2).locator('rect').nth(9).waitFor();
+    await byTestId(page, 'frequency-chart')
+      .nth(2)
+      .locator('rect')
+      .nth(9)
+      .waitFor({ state: 'attached' });
     expect(await byTestId(page, 'frequency-chart').count()).toBe(3);
     expect(await byTestId(page, 'frequency-chart').nth(2).locator('rect').count()).toBe(10);
 
