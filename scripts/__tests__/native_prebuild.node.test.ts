@@ -114,8 +114,9 @@ describe('release prebuild', () => {
     expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
     // Deprecated; the orientation lists keep the app in portrait.
     expect(plist).not.toContain('UIRequiresFullScreen');
-    const phone =
-      /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+    const phone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      plist,
+    );
     expect(phone?.[1].match(/UIInterfaceOrientation\w+/g)).toEqual([
       'UIInterfaceOrientationPortrait',
       'UIInterfaceOrientationPortraitUpsideDown',
