@@ -299,8 +299,7 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
   });
 
   it('on Android, back from a page opened alone opens the home shell; the not-found page leaves', async () => {
-    const os = Platform.OS;
-    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
     // The system's back key: the newest listener first, until one takes it.
     const listeners: (() => boolean | null | undefined)[] = [];
     type Listener = (typeof listeners)[number];
@@ -330,7 +329,7 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
       fireEvent.press(screen.getByLabelText('Back'));
       expect(exit).toHaveBeenCalledTimes(1);
     } finally {
-      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+      os.restore();
       add.mockRestore();
       exit.mockRestore();
     }
