@@ -202,7 +202,7 @@ describe('layout at the edges', () => {
       );
       expect(off).toEqual([]);
       await chips.last().click();
-      expect(await chips.last().getAttribute('aria-selected')).toBe('true');
+      expect(await chips.last().getAttribute('aria-checked')).toBe('true');
       expect(errors).toEqual([]);
       await context.close();
     },

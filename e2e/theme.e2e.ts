@@ -218,7 +218,10 @@ async function bannerDots(page: Page) {
     const dots = Array.from(
       frame.querySelectorAll('[data-testid^="banner-carousel-dot-"]'),
     ) as HTMLElement[];
-    const shown = dots.findIndex((d) => d.getAttribute('aria-selected') === 'true');
+    // The row says its position as one phrase: "Picture N of M".
+    const label =
+      frame.querySelector('[data-testid="banner-carousel-dots"]')?.getAttribute('aria-label') ?? '';
+    const shown = Number(/Picture (\d+)/.exec(label)?.[1] ?? 0) - 1;
     const img = document.querySelector(`[data-testid="banner-${shown}"] img`) as HTMLImageElement;
     const picture = new Image();
     picture.src = img.src;
@@ -254,7 +257,7 @@ async function bannerDots(page: Page) {
         const colour = getComputedStyle(dot).backgroundColor;
         const rgb = (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
         return {
-          active: dot.getAttribute('aria-selected') === 'true',
+          active: dots.indexOf(dot) === shown,
           colour,
           ratio: ratio(rgb, under),
         };
