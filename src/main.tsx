@@ -6,12 +6,14 @@ import { useEffect } from 'react';
 import { useColorScheme, useWindowDimensions } from 'react-native';
 
 import { configHttp } from '@/net/http_settings';
+import { startReminders } from '@/notify/start_reminders';
 import { AuthInterceptor } from '@/net/intercept';
 import { registerServiceWorker } from '@/offline/service_worker_registration';
 import { AppProviders, useLocaleProvider, useThemeProvider } from '@/provider/providers';
 import type { LocaleProvider } from '@/provider/locale_provider';
 import type { ThemeProvider } from '@/provider/theme_provider';
 import { AppNavigator } from '@/routers/app_navigator';
+import { NavigatorUtils } from '@/routers/route_navigator';
 import { Routes } from '@/routers/routers';
 import { useListenable } from '@/util/change_notifier';
 import { Device } from '@/util/device_utils';
@@ -100,6 +102,18 @@ MyApp.initQuickActions = function initQuickActions(): void {
   ]).catch(() => {});
 };
 
+/** A tapped reminder opens its game's page once the navigator is up. */
+function openWhenReady(path: string, triesLeft = 50): void {
+  const nav = MyApp.navigatorKey;
+  if (nav.isReady()) NavigatorUtils.open(nav, path);
+  else if (triesLeft > 0) setTimeout(() => openWhenReady(path, triesLeft - 1), 200);
+}
+
+MyApp.initReminders = function initReminders(): void {
+  if (!Device.isMobile) return;
+  startReminders((path) => openWhenReady(path));
+};
+
 /** The start-up sequence. */
 export async function main(): Promise<void> {
   initBindings();
@@ -110,6 +124,7 @@ export async function main(): Promise<void> {
     MyApp.initHttp();
     Routes.initRoutes();
     MyApp.initQuickActions();
+    MyApp.initReminders();
     runApp(app);
   });
   // Only the bottom bar stays; sent without waiting for an answer.

@@ -7,6 +7,8 @@ import { textScale } from '@/a11y/text_scale';
 import { setDeviceTextSize } from '@/a11y/text_size_setting';
 import { AccountSection } from '@/login/account_section';
 import { sessionEnded } from '@/login/login_state_provider';
+import { GAMES } from '@/model/game_catalogue';
+import { reminders } from '@/notify/reminders';
 import { useThemeProvider } from '@/provider/providers';
 import type { ThemeMode } from '@/provider/theme_provider';
 import { NavigatorUtils } from '@/routers/route_navigator';
@@ -23,9 +25,49 @@ export const themeChoices: readonly { mode: ThemeMode; label: string }[] = [
   { mode: 'system', label: 'Follow system' },
 ];
 
+export const REMINDERS_TITLE = 'Remind me when results are out';
+
+/** The per-game reminder switches; off by default, the permission asked on the first one. */
+function ReminderSwitches() {
+  const theme = useAppTheme();
+  useListenable(reminders);
+  const text = theme.textTheme.bodyMedium.color;
+  return (
+    <View role="group" aria-label={REMINDERS_TITLE}>
+      {GAMES.map(({ name }) => (
+        <View
+          key={name}
+          style={[
+            styles.row,
+            { borderBottomColor: theme.divider.color, borderBottomWidth: theme.divider.thickness },
+          ]}
+        >
+          <Text style={[styles.label, { color: text }]}>{name}</Text>
+          <Switch
+            testID={`remind-${name}`}
+            accessibilityLabel={`${REMINDERS_TITLE}: ${name}`}
+            value={reminders.isOn(name)}
+            onValueChange={(on) => void reminders.setOn(name, on)}
+            trackColor={{ true: theme.accentColor }}
+          />
+        </View>
+      ))}
+      {reminders.message !== '' && (
+        <Text
+          testID="reminder-message"
+          role="alert"
+          style={[styles.message, { color: theme.colorScheme.onSurface }]}
+        >
+          {reminders.message}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 /**
- * The app's settings: the theme, applied as soon as it is picked; the account, when signed in;
- * and what is kept where.
+ * The app's settings: the theme, applied as soon as it is picked; the reminders; the account,
+ * when signed in; and what is kept where.
  */
 export function SettingsPage() {
   const theme = useAppTheme();
@@ -76,6 +118,10 @@ export function SettingsPage() {
           })}
         </View>
         <TextSizeRow />
+        <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+          {REMINDERS_TITLE}
+        </Text>
+        <ReminderSwitches />
         {signedIn ? (
           <View style={styles.account}>
             <AccountSection />
@@ -151,4 +197,5 @@ const styles = StyleSheet.create({
   },
   label: { fontSize: 16 },
   account: { paddingHorizontal: 16 },
+  message: { fontSize: 14, paddingHorizontal: 16, paddingTop: 12 },
 });

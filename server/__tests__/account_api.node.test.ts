@@ -2,6 +2,7 @@
 import { LOGIN_WINDOW_MS } from '../src/routes/login_route';
 import { MESSAGES } from '../src/http/envelope';
 import { PRIVACY_SECTIONS } from '../../src/privacy/privacy_text';
+import { makePushKeys } from '../testing/push_endpoint';
 import { signIn, startTestServer, type TestServer } from './helpers';
 
 const GOOD = 'correct horse';
@@ -34,6 +35,24 @@ describe('DELETE /account and POST /password', () => {
     expect((await s.call('POST', '/tickets', ticket, auth(me.token))).json.code).toBe(0);
     expect((await s.call('POST', '/tickets', ticket, auth(bystander.token))).json.code).toBe(0);
     const user = (await s.repo.users.findByMobile(me.mobile))!;
+    const subscribe = (endpoint: string, token: string) => {
+      const keys = makePushKeys();
+      const sub = {
+        endpoint,
+        keys: {
+          p256dh: keys.publicKey.toString('base64url'),
+          auth: keys.auth.toString('base64url'),
+        },
+      };
+      return s.call(
+        'POST',
+        '/push/subscriptions',
+        { subscription: sub, games: ['Lotto 6/42'] },
+        auth(token),
+      );
+    };
+    expect((await subscribe('https://push.example/me', me.token)).json.code).toBe(0);
+    expect((await subscribe('https://push.example/bystander', bystander.token)).json.code).toBe(0);
 
     const r = await s.call('DELETE', '/account', { password: GOOD }, auth(me.token));
     expect([r.status, r.json]).toEqual([200, { code: 0, msg: MESSAGES.accountDeleted }]);
@@ -45,6 +64,9 @@ describe('DELETE /account and POST /password', () => {
     }
     expect(await s.repo.users.findById(user.id)).toBeUndefined();
     expect(await s.repo.tickets.list(user.id)).toEqual([]);
+    expect((await s.repo.push.forGame('Lotto 6/42')).map((t) => t.endpoint)).toEqual([
+      'https://push.example/bystander',
+    ]);
     expect(await s.repo.users.findByMobile(me.mobile)).toBeUndefined();
     // Nobody else loses anything, and the name is free again.
     expect((await s.call('GET', '/tickets', undefined, auth(bystander.token))).json.data).toEqual([

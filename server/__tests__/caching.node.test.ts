@@ -53,6 +53,15 @@ beforeAll(async () => {
   });
   await s.feed!.idle();
   s.clock.now = AFTER_FRI_9PM;
+  // The start-up pull's answer replaces the demo draws; on PostgreSQL the page cache hears of
+  // it by a notice a moment later. Start from a settled store.
+  let last = (await ask(s, 'POST', '/lotto?page=1')).etag;
+  for (let i = 0; i < 50; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = (await ask(s, 'POST', '/lotto?page=1')).etag;
+    if (now === last) break;
+    last = now;
+  }
 });
 afterAll(async () => {
   await s.close();

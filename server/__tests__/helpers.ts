@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Client } from 'pg';
+import webPush from 'web-push';
 
 import { openRepository } from '../src/db/open_repository';
 import type { Repository } from '../src/db/repository';
@@ -123,6 +124,8 @@ export async function startTestServer(
     now: () => clock.now,
     hashParams: QUICK_HASH,
     distDir: path.join(tempDir(), 'no-dist'),
+    // A key pair of the test's own: a store-made one is announced on stderr.
+    vapid: { subject: 'mailto:tests@example.com', ...webPush.generateVAPIDKeys() },
     ...startOptions,
   });
   const call: TestServer['call'] = async (method, p, body, headers = {}) => {

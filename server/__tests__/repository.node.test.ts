@@ -431,6 +431,69 @@ describe(`the ${STORE} repository`, () => {
     });
   });
 
+  describe('push subscriptions', () => {
+    const sub = (endpoint: string, games: string[], userId: number | null = null) => ({
+      endpoint,
+      p256dh: `key-${endpoint}`,
+      auth: `auth-${endpoint}`,
+      userId,
+      games,
+      createdAt: 7,
+    });
+    const target = ({ endpoint, p256dh, auth, userId }: ReturnType<typeof sub>) => ({
+      endpoint,
+      p256dh,
+      auth,
+      userId,
+    });
+
+    it('keeps one subscription per endpoint with its games, found per game on every connection', async () => {
+      const user = await repo.users.create({
+        mobile: 'pusher@example.com',
+        username: 'p',
+        passwordHash: 'h',
+        createdAt: 1,
+      });
+      const a = sub('https://push.example/a', ['Lotto 6/42', '6D Lotto'], user!.id);
+      const b = sub('https://push.example/b', ['Lotto 6/42']);
+      await repo.push.save(a);
+      await other.push.save(b);
+      expect(await other.push.forGame('Lotto 6/42')).toEqual([target(a), target(b)]);
+      expect(await other.push.find(a.endpoint)).toEqual({
+        ...a,
+        games: ['6D Lotto', 'Lotto 6/42'],
+      });
+      // Saved again: the new games and user replace the old ones.
+      const a2 = { ...a, games: ['4D Lotto'], userId: null };
+      await other.push.save(a2);
+      expect(await repo.push.forGame('Lotto 6/42')).toEqual([target(b)]);
+      expect(await repo.push.forGame('4D Lotto')).toEqual([target(a2)]);
+      expect(await repo.push.remove(b.endpoint)).toBe(true);
+      expect(await repo.push.remove(b.endpoint)).toBe(false);
+      expect(await other.push.forGame('Lotto 6/42')).toEqual([]);
+
+      // A user's subscriptions go with the user; others stay.
+      await repo.push.save(a);
+      const c = sub('https://push.example/c', ['6D Lotto'], user!.id);
+      await repo.push.save(c);
+      await repo.push.save(b);
+      expect(await other.push.removeForUser(user!.id)).toBe(2);
+      expect(await repo.push.forGame('6D Lotto')).toEqual([]);
+      expect(await repo.push.find(b.endpoint)).toBeDefined();
+    });
+
+    it('keeps the first VAPID key pair made, whichever connection asks', async () => {
+      const made = (n: number) => () => ({ publicKey: `pub${n}`, privateKey: `priv${n}` });
+      const [x, y] = await Promise.all([
+        repo.push.vapidKeys(made(1)),
+        other.push.vapidKeys(made(2)),
+      ]);
+      expect(x.keys).toEqual(y.keys);
+      expect([x.made, y.made].filter(Boolean)).toHaveLength(1);
+      expect(await other.push.vapidKeys(made(3))).toEqual({ keys: x.keys, made: false });
+    });
+  });
+
   describe('the feed', () => {
     it('runs one pull at a time across connections, and again once it ends', async () => {
       let release!: () => void;

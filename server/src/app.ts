@@ -26,6 +26,8 @@ import { gamesRoute } from './routes/games_route';
 import { loginRoute } from './routes/login_route';
 import { logoutRoute } from './routes/logout_route';
 import { lottoRoute } from './routes/lotto_route';
+import { pushRoute } from './routes/push_route';
+import type { PushSender } from './push/push_sender';
 import { registerRoute } from './routes/register_route';
 import { statusRoute } from './routes/status_route';
 import { ticketsRoute } from './routes/tickets_route';
@@ -55,10 +57,12 @@ const API_ROUTES: readonly FastifyPluginAsync<ApiContext>[] = [
   gamesRoute,
   ticketsRoute,
   accountRoute,
+  pushRoute,
 ];
 
 export interface AppOptions {
   repo: Repository;
+  push: PushSender;
   now: () => number;
   tokenDays: number;
   corsOrigins: readonly string[];
@@ -97,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dummyHash: hashPassword(randomBytes(16).toString('hex'), hashParams),
     hashGate: options.hashGate ?? new HashGate(),
     signUps: new SignUpCounter(options.signUpLimit),
+    push: options.push,
   };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;

@@ -2,6 +2,7 @@
 import path from 'node:path';
 
 import { feedSourcesFromEnv, type FeedSource } from './feed/feed_source';
+import { DEFAULT_VAPID_SUBJECT, type VapidSettings } from './push/push_keys';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const API_PREFIX = '/tirel-api/api';
@@ -23,6 +24,8 @@ export interface Settings {
   trustProxy?: string;
   /** The results feed, when one is set: the first of `feeds`. */
   feed: FeedSource | undefined;
+  /** Web Push signing; without the keys the store's own pair is used. */
+  vapid: VapidSettings;
   /** Every results source, in order; the first is authoritative. */
   feeds: FeedSource[];
   /**
@@ -71,6 +74,30 @@ function databaseUrlSetting(env: Env): string | undefined {
   return raw;
 }
 
+const B64URL = /^[A-Za-z0-9_-]+$/;
+
+function vapidSetting(env: Env): VapidSettings {
+  const publicKey = (env.VAPID_PUBLIC_KEY ?? '').trim();
+  const privateKey = (env.VAPID_PRIVATE_KEY ?? '').trim();
+  const subject = (env.VAPID_SUBJECT ?? '').trim() || DEFAULT_VAPID_SUBJECT;
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new Error(`VAPID_SUBJECT must be a mailto: or https:// address, not "${subject}".`);
+  }
+  if (!publicKey && !privateKey) return { subject };
+  // Never echo the private key.
+  if (!publicKey || !privateKey) {
+    throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither.');
+  }
+  const bytes = (k: string) => (B64URL.test(k) ? Buffer.from(k, 'base64url').length : 0);
+  if (bytes(publicKey) !== 65 || bytes(privateKey) !== 32) {
+    throw new Error(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a P-256 key pair in base64url ' +
+        '(npx web-push generate-vapid-keys makes one).',
+    );
+  }
+  return { publicKey, privateKey, subject };
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const feeds = feedSourcesFromEnv(env);
   const feed = feeds[0];
@@ -89,5 +116,6 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     feed,
     feeds,
     seed: seedSetting(env, feed),
+    vapid: vapidSetting(env),
   };
 }

@@ -2,11 +2,14 @@
 import fs from 'node:fs';
 
 import { settingsFromEnv } from './config';
+import type { DrawRecord, Repository } from './db/repository';
 import { openRepository } from './db/open_repository';
 import { ImportError, importDrawsCsvFile } from './draws/csv_import';
 import { describeDraw } from './feed/feed_intake';
 import { ResultsFeed, type PullReport } from './feed/results_feed';
 import type { DateRange } from './feed/results_page';
+import { vapidDetails, type VapidSettings } from './push/push_keys';
+import { PushSender } from './push/push_sender';
 import { startServer } from './start';
 
 const USAGE =
@@ -17,6 +20,27 @@ const USAGE =
   '       npm run server -- fetch             pull the results feed (RESULTS_FEED_URL) once now\n' +
   '       npm run server -- fetch --from YYYY-MM-DD --to YYYY-MM-DD\n' +
   '                         ask the results source for every draw of the range, a month a request\n';
+
+/**
+ * The running servers do not see this process's writes as news: it tells the subscribers of
+ * the new draws itself before it exits.
+ */
+async function tellSubscribers(repo: Repository, vapid: VapidSettings, news: DrawRecord[]) {
+  if (news.length === 0) return;
+  // No one to tell: no keys are made, and nothing is said.
+  const games = [...new Set(news.map((d) => d.game))];
+  const followed = await Promise.all(games.map((g) => repo.push.forGame(g)));
+  if (followed.every((subs) => subs.length === 0)) return;
+  const log = (line: string) => process.stdout.write(`${line}\n`);
+  const push = new PushSender({
+    repo,
+    vapid: await vapidDetails(repo, vapid, (line) => process.stderr.write(`${line}\n`)),
+    now: Date.now,
+    log,
+  });
+  push.drawsStored(news);
+  await push.idle();
+}
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -60,7 +84,12 @@ async function runFetch(range?: DateRange): Promise<number> {
     seed: false,
   });
   try {
-    const feed = new ResultsFeed({ repo, sources: settings.feeds });
+    let news: DrawRecord[] = [];
+    const feed = new ResultsFeed({
+      repo,
+      sources: settings.feeds,
+      onNewDraws: (d) => (news = [...news, ...d]),
+    });
     if (!range) {
       const r = await feed.pull();
       if (!r.ok) {
@@ -68,6 +97,7 @@ async function runFetch(range?: DateRange): Promise<number> {
         return 1;
       }
       printReport(r);
+      await tellSubscribers(repo, settings.vapid, news);
       return 0;
     }
     if (settings.feed.format !== 'results-page' && settings.feed.format !== 'results-api') {
@@ -86,6 +116,7 @@ async function runFetch(range?: DateRange): Promise<number> {
         }
       },
     });
+    await tellSubscribers(repo, settings.vapid, news);
     return failed > 0 ? 1 : 0;
   } finally {
     await repo.close();
@@ -107,8 +138,10 @@ async function runImport(file: string, special: boolean): Promise<number> {
     seed: settings.seed,
   });
   try {
-    const n = await importDrawsCsvFile(repo, file, { special });
+    let news: DrawRecord[] = [];
+    const n = await importDrawsCsvFile(repo, file, { special, onNewDraws: (d) => (news = d) });
     process.stdout.write(`Imported ${n} draw${n === 1 ? '' : 's'} from ${file}.\n`);
+    await tellSubscribers(repo, settings.vapid, news);
     return 0;
   } catch (err) {
     if (!(err instanceof ImportError)) throw err;

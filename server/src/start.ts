@@ -10,6 +10,8 @@ import type { Repository } from './db/repository';
 import { openRepository } from './db/open_repository';
 import { ResultsFeed, type FeedClock } from './feed/results_feed';
 import type { FeedSource } from './feed/feed_source';
+import { vapidDetails, type VapidSettings } from './push/push_keys';
+import { PushSender } from './push/push_sender';
 
 export type { Repository } from './db/repository';
 
@@ -58,6 +60,16 @@ export interface StartOptions {
   signUpLimit?: SignUpLimit;
   /** SQLite: how long a write waits behind an import's lock before 503; lower in tests. */
   storeWriteWaitMs?: number;
+  /** The VAPID key pair and subject. Default: VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY, VAPID_SUBJECT. */
+  vapid?: VapidSettings;
+  /** Web Push sending; the defaults suit push services. */
+  push?: {
+    /** Sends in flight at most. */
+    parallel?: number;
+    timeoutMs?: number;
+    /** Take http:// endpoints on 127.0.0.1 (a local test endpoint). */
+    allowLoopbackHttp?: boolean;
+  };
 }
 
 export interface RunningServer {
@@ -66,6 +78,8 @@ export interface RunningServer {
   repo: Repository;
   /** Running when a feed is set. */
   feed: ResultsFeed | undefined;
+  /** Sends Web Push messages for new draws. */
+  push: PushSender;
   /** Sign-in and sign-up hashes running and waiting now. */
   hashLoad(): { active: number; waiting: number };
 }
@@ -84,9 +98,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     writeWaitMs: options.storeWriteWaitMs,
   });
   const gate = new HashGate(options.hashGate);
+  let push: PushSender | undefined;
   try {
+    const writeLine = (line: string) => process.stdout.write(`${line}\n`);
+    push = new PushSender({
+      repo,
+      // A notice about the set-up, with the store's warnings on stderr; stdout is the access log.
+      vapid: await vapidDetails(
+        repo,
+        options.vapid ?? env.vapid,
+        log ? (line) => process.stderr.write(`${line}\n`) : undefined,
+      ),
+      now,
+      log: log ? writeLine : undefined,
+      ...options.push,
+    });
+    const sender = push;
     const app = await buildApp({
       repo,
+      push: sender,
       now,
       tokenDays: options.tokenDays ?? env.tokenDays,
       corsOrigins: env.corsOrigins,
@@ -109,7 +139,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ? new ResultsFeed({
           repo,
           ...feedOptions,
-          log: options.log ? (line) => process.stdout.write(`${line}\n`) : undefined,
+          log: options.log ? writeLine : undefined,
+          onNewDraws: (draws) => sender.drawsStored(draws),
         })
       : undefined;
     // The catch-up pull runs in the background; requests are served meanwhile.
@@ -121,15 +152,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `http://${shownHost}:${port}`,
       repo,
       feed,
+      push: sender,
       hashLoad: () => gate.load,
       close: async () => {
         feed?.stop();
         await app.close();
         await feed?.idle();
+        await sender.close();
         await repo.close();
       },
     };
   } catch (err) {
+    await push?.close();
     await repo.close();
     throw err;
   }

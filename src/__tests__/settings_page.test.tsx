@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MyApp } from '@/main';
+import { device } from '@/notify/__tests__/support/notifications_stand_in';
 import { Routes } from '@/routers/routers';
 import { SPLASH_DELAY_MS } from '@/splash_page';
 import { SpUtil } from '@/util/sp_utils';
@@ -21,6 +22,11 @@ jest.mock('@/home_five_page', () => ({ FivePage: mockPage('home-five-page') }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock(
+  'expo-notifications',
+  () => jest.requireActual('@/notify/__tests__/support/notifications_stand_in').standIn,
 );
 
 const DARK_PAGE = '#18191A';
@@ -105,4 +111,47 @@ describe('settings page: theme choice', () => {
       expect(pageColour('home-page')).toBe(colour);
     },
   );
+});
+
+describe('settings page: reminders', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    device.reset();
+  });
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+    jest.useRealTimers();
+  });
+
+  const lotto = () => screen.getByTestId('remind-Lotto 6/42');
+
+  it('asks only on a switch; refused, the switch goes back off with how to allow it', async () => {
+    await start({});
+    fireEvent.press(screen.getByTestId('home-settings'));
+    expect(screen.getByText('Remind me when results are out')).toBeTruthy();
+    expect(lotto().props.value).toBe(false);
+    expect(device.calls).toEqual([]);
+
+    device.prompt = { granted: false, canAskAgain: false };
+    await act(async () => {
+      fireEvent(lotto(), 'valueChange', true);
+    });
+    expect(device.calls).toContain('prompt');
+    expect(lotto().props.value).toBe(false);
+    expect(screen.getByTestId('reminder-message').props.children).toMatch(
+      /allow them in your phone's Settings/,
+    );
+    expect(device.scheduled).toEqual([]);
+    expect(await AsyncStorage.getItem('reminderGames')).toBeNull();
+
+    // Allowed later in the phone's settings: the switch takes.
+    device.permission = { granted: true, canAskAgain: true };
+    await act(async () => {
+      fireEvent(lotto(), 'valueChange', true);
+    });
+    expect(lotto().props.value).toBe(true);
+    expect(screen.queryByTestId('reminder-message')).toBeNull();
+    expect(device.scheduled).toHaveLength(3);
+  });
 });

@@ -11,6 +11,7 @@ const KNOWN_KEYS = [
   'locale',
   'savedNumbers',
   'accountNumbers',
+  'reminderGames',
   'DeviceTextSize',
 ];
 /** Families of keys named at run time (the offline snapshots); loaded at start-up too. */

@@ -687,6 +687,9 @@ const OPTIONAL_ABSENT = new Set([
   'RNC_AsyncSQLiteDBStorage',
   'NativeUnimoduleProxy',
   'expo.modules.NativeModulesProxy',
+  // expo-notifications' topics: an optional part it goes on without, linked on Android only.
+  'ExpoTopicSubscriptionModule',
+  'expo.modules.ExpoTopicSubscriptionModule',
 ]);
 
 // Core modules that exist on one platform only; the other platform's build answers null.
@@ -860,6 +863,44 @@ function expoModules(platform: PhonePlatform, classes: ExpoClasses): Record<stri
         setVisibilityAsync: () => Promise.resolve(),
         setHidden: () => Promise.resolve(),
       }),
+    // expo-notifications: no permission asked and nothing scheduled until a reminder is on.
+    ExpoApplication: () =>
+      make({
+        applicationName: 'Zantle Velk',
+        applicationId: 'com.zantle.velk',
+        nativeApplicationVersion: '1.0.0',
+        nativeBuildVersion: '1',
+      }),
+    ExpoBackgroundNotificationTasksModule: () => make({}),
+    ExpoBadgeModule: () => make({}),
+    ExpoNotificationCategoriesModule: () => make({}),
+    ExpoNotificationChannelGroupManager: () => make({}),
+    ExpoNotificationChannelManager: () => make({}),
+    ExpoNotificationPermissionsModule: () => make({}),
+    ExpoNotificationPresenter: () => make({}),
+    ExpoNotificationScheduler: () => make({}),
+    ExpoNotificationsEmitter: () =>
+      make({
+        __expo_module_name__: 'ExpoNotificationsEmitter',
+        startObserving: () => undefined,
+        stopObserving: () => undefined,
+        removeListeners: () => undefined,
+        getLastNotificationResponse: () => null,
+        getLastNotificationResponseAsync: () => Promise.resolve(null),
+      }),
+    ExpoNotificationsHandlerModule: () =>
+      make({
+        __expo_module_name__: 'ExpoNotificationsHandlerModule',
+        startObserving: () => undefined,
+        stopObserving: () => undefined,
+        removeListeners: () => undefined,
+      }),
+    ExpoPushTokenManager: () =>
+      make({ startObserving: () => undefined, stopObserving: () => undefined }),
+    // Linked on Android only; optional in the library.
+    ExpoTopicSubscriptionModule: () => make({}),
+    NotificationsServerRegistrationModule: () =>
+      make({ getRegistrationInfoAsync: () => Promise.resolve(null) }),
     ExpoQuickActions: () =>
       make({
         initial: null,

@@ -87,4 +87,19 @@ export const PG_MIGRATIONS: readonly string[] = [
      source TEXT NOT NULL,
      PRIMARY KEY (game, draw_at)
    );`,
+  // Browsers' push subscriptions, and the games each one follows.
+  `CREATE TABLE push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     user_id BIGINT REFERENCES users (id) ON DELETE CASCADE,
+     created_at BIGINT NOT NULL
+   );
+   CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id);
+   CREATE TABLE push_subscription_games (
+     endpoint TEXT NOT NULL REFERENCES push_subscriptions (endpoint) ON DELETE CASCADE,
+     game TEXT NOT NULL,
+     PRIMARY KEY (endpoint, game)
+   );
+   CREATE INDEX push_subscription_games_game ON push_subscription_games (game);`,
 ];

@@ -13,15 +13,20 @@ import type {
   FeedState,
   Repository,
   NewTicket,
+  PushSubscriptionRecord,
   SessionRecord,
+  VapidKeys,
   TicketRecord,
 } from './repository';
 import {
+  VAPID_META_KEY,
   toDraw,
+  toPushTarget,
   toRevision,
   toTicket,
   toUser,
   type DrawRow,
+  type PushRow,
   type RevisionRow,
   type TicketRow,
   type UserRow,
@@ -446,6 +451,68 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
         );
       },
     },
+    push: {
+      save: (sub: PushSubscriptionRecord) =>
+        inTransaction(pool, async (c) => {
+          await c.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [sub.endpoint]);
+          await c.query(
+            `INSERT INTO push_subscriptions (endpoint, p256dh, auth, user_id, created_at)
+             VALUES ($1, $2, $3, $4, $5)`,
+            [sub.endpoint, sub.p256dh, sub.auth, sub.userId, sub.createdAt],
+          );
+          await c.query(
+            `INSERT INTO push_subscription_games (endpoint, game)
+             SELECT $1, g FROM unnest($2::text[]) g ON CONFLICT DO NOTHING`,
+            [sub.endpoint, sub.games],
+          );
+        }),
+      remove: async (endpoint) =>
+        ((await pool.query('DELETE FROM push_subscriptions WHERE endpoint = $1', [endpoint]))
+          .rowCount ?? 0) > 0,
+      forGame: async (game) =>
+        (
+          await pool.query<PushRow>(
+            `SELECT s.endpoint, s.p256dh, s.auth, s.user_id FROM push_subscriptions s
+             JOIN push_subscription_games g ON g.endpoint = s.endpoint
+             WHERE g.game = $1 ORDER BY s.created_at, s.endpoint`,
+            [game],
+          )
+        ).rows.map(toPushTarget),
+      find: async (endpoint) => {
+        const row = await one<PushRow & { created_at: number }>(
+          'SELECT * FROM push_subscriptions WHERE endpoint = $1',
+          [endpoint],
+        );
+        if (!row) return undefined;
+        const games = await pool.query<{ game: string }>(
+          'SELECT game FROM push_subscription_games WHERE endpoint = $1 ORDER BY game',
+          [endpoint],
+        );
+        return {
+          ...toPushTarget(row),
+          games: games.rows.map((g) => g.game),
+          createdAt: row.created_at,
+        };
+      },
+      removeForUser: async (userId) =>
+        (await pool.query('DELETE FROM push_subscriptions WHERE user_id = $1', [userId]))
+          .rowCount ?? 0,
+      vapidKeys: async (make) => {
+        const get = async () =>
+          (await one<{ value: string }>('SELECT value FROM meta WHERE key = $1', [VAPID_META_KEY]))
+            ?.value;
+        const stored = await get();
+        if (stored) return { keys: JSON.parse(stored) as VapidKeys, made: false };
+        const keys = make();
+        // Servers starting together: the first pair kept wins, the others read it.
+        const added = await pool.query(
+          'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING',
+          [VAPID_META_KEY, JSON.stringify(keys)],
+        );
+        if ((added.rowCount ?? 0) > 0) return { keys, made: true };
+        return { keys: JSON.parse((await get())!) as VapidKeys, made: false };
+      },
+    },
     users: {
       findByMobile: async (mobile) => {
         const row = await one<UserRow>('SELECT * FROM users WHERE mobile = $1', [mobile]);
@@ -482,8 +549,9 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
             [id],
           );
           if (!user.rows[0]) return false;
-          // Every table of a user's rows is emptied here (push subscriptions too, once kept).
+          // Every table of a user's rows is emptied here.
           await c.query('DELETE FROM tickets WHERE user_id = $1', [id]);
+          await c.query('DELETE FROM push_subscriptions WHERE user_id = $1', [id]);
           await c.query('DELETE FROM sessions WHERE user_id = $1', [id]);
           await c.query('DELETE FROM login_attempts WHERE account = $1', [user.rows[0].mobile]);
           await c.query('DELETE FROM users WHERE id = $1', [id]);

@@ -221,8 +221,51 @@ export interface TicketRepository {
   remove(userId: number, id: number): Promise<boolean>;
 }
 
+/** A browser's push subscription: where to send, and the keys each message is encrypted to. */
+export interface PushTarget {
+  /** The push service's address for this browser; a secret of the subscriber's. */
+  endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  p256dh: string;
+  /** The browser's 16-byte auth secret, base64url. */
+  auth: string;
+  /** The signed-in user who made it, for their saved sets; null without one. */
+  userId: number | null;
+}
+
+export interface PushSubscriptionRecord extends PushTarget {
+  /** The games whose new draws it is told about. */
+  games: string[];
+  createdAt: number;
+}
+
+/** The server's VAPID key pair, base64url as web-push writes them. */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface PushRepository {
+  /** Stores the subscription, replacing what was kept for its endpoint (user and games). */
+  save(sub: PushSubscriptionRecord): Promise<void>;
+  /** False when nothing was kept for the endpoint. */
+  remove(endpoint: string): Promise<boolean>;
+  /** Every subscription to the game's draws. */
+  forGame(game: string): Promise<PushTarget[]>;
+  /** The subscription kept for the endpoint, with its games. */
+  find(endpoint: string): Promise<PushSubscriptionRecord | undefined>;
+  /** Forgets every subscription the user made (account deletion). Answers how many. */
+  removeForUser(userId: number): Promise<number>;
+  /**
+   * The store's key pair; the first call on a store keeps the one `make` gives. `made` is true
+   * only for that call, whichever server or process makes it.
+   */
+  vapidKeys(make: () => VapidKeys): Promise<{ keys: VapidKeys; made: boolean }>;
+}
+
 export interface Repository {
   draws: DrawRepository;
+  push: PushRepository;
   tickets: TicketRepository;
   users: UserRepository;
   sessions: SessionRepository;

@@ -1,6 +1,12 @@
 // The tables' rows as both stores read them (the same columns and names), and the records
 // they stand for.
-import type { DrawRecord, DrawRevisionRecord, TicketRecord, UserRecord } from './repository';
+import type {
+  DrawRecord,
+  DrawRevisionRecord,
+  PushTarget,
+  TicketRecord,
+  UserRecord,
+} from './repository';
 
 export interface DrawRow {
   game: string;
@@ -85,3 +91,19 @@ export const toRevision = (r: RevisionRow): DrawRevisionRecord => ({
   },
   revisedAt: r.revised_at,
 });
+
+export interface PushRow {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  user_id: number | null;
+}
+
+export const toPushTarget = (r: PushRow): PushTarget => ({
+  endpoint: r.endpoint,
+  p256dh: r.p256dh,
+  auth: r.auth,
+  userId: r.user_id,
+});
+
+export const VAPID_META_KEY = 'vapid_keys';

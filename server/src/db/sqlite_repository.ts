@@ -15,16 +15,20 @@ import {
   type FeedState,
   type LoginAttempt,
   type NewTicket,
+  type PushSubscriptionRecord,
   type Repository,
   type SessionRecord,
   type TicketRecord,
 } from './repository';
 import {
+  VAPID_META_KEY,
   toDraw,
+  toPushTarget,
   toRevision,
   toTicket,
   toUser,
   type DrawRow,
+  type PushRow,
   type RevisionRow,
   type TicketRow,
   type UserRow,
@@ -114,6 +118,21 @@ const MIGRATIONS: readonly string[] = [
      source TEXT NOT NULL,
      PRIMARY KEY (game, draw_at)
    );`,
+  // Browsers' push subscriptions, and the games each one follows.
+  `CREATE TABLE push_subscriptions (
+     endpoint TEXT PRIMARY KEY,
+     p256dh TEXT NOT NULL,
+     auth TEXT NOT NULL,
+     user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX push_subscriptions_user ON push_subscriptions (user_id);
+   CREATE TABLE push_subscription_games (
+     endpoint TEXT NOT NULL REFERENCES push_subscriptions (endpoint) ON DELETE CASCADE,
+     game TEXT NOT NULL,
+     PRIMARY KEY (endpoint, game)
+   );
+   CREATE INDEX push_subscription_games_game ON push_subscription_games (game);`,
 ];
 
 /** A lease lasts this long unless renewed; it is renewed every third of it. */
@@ -338,6 +357,29 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
       'DELETE FROM task_leases WHERE name = ? AND holder = ?',
     ),
     metaGet: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    metaAdd: db.prepare<[string, string]>(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+    ),
+    pushDelete: db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?'),
+    pushInsert: db.prepare(
+      `INSERT INTO push_subscriptions (endpoint, p256dh, auth, user_id, created_at)
+       VALUES (@endpoint, @p256dh, @auth, @userId, @createdAt)`,
+    ),
+    pushGameInsert: db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO push_subscription_games (endpoint, game) VALUES (?, ?)',
+    ),
+    pushForGame: db.prepare<[string], PushRow>(
+      `SELECT s.endpoint, s.p256dh, s.auth, s.user_id FROM push_subscriptions s
+       JOIN push_subscription_games g ON g.endpoint = s.endpoint
+       WHERE g.game = ? ORDER BY s.created_at, s.endpoint`,
+    ),
+    pushFind: db.prepare<[string], PushRow & { created_at: number }>(
+      'SELECT * FROM push_subscriptions WHERE endpoint = ?',
+    ),
+    pushGamesOf: db.prepare<[string], { game: string }>(
+      'SELECT game FROM push_subscription_games WHERE endpoint = ? ORDER BY game',
+    ),
+    pushDeleteOfUser: db.prepare<[number]>('DELETE FROM push_subscriptions WHERE user_id = ?'),
     metaSet: db.prepare<[string, string]>(
       'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
@@ -419,12 +461,19 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
   const deleteUser = db.transaction((id: number): boolean => {
     const user = q.userById.get(id);
     if (!user) return false;
-    // Every table of a user's rows is emptied here (push subscriptions too, once kept).
+    // Every table of a user's rows is emptied here.
     q.ticketDeleteOfUser.run(id);
+    q.pushDeleteOfUser.run(id);
     q.sessionDeleteOfUser.run(id);
     q.attemptsDeleteOfAccount.run(user.mobile);
     q.userDelete.run(id);
     return true;
+  });
+
+  const savePush = db.transaction((sub: PushSubscriptionRecord) => {
+    q.pushDelete.run(sub.endpoint);
+    q.pushInsert.run(sub);
+    for (const game of sub.games) q.pushGameInsert.run(sub.endpoint, game);
   });
 
   const createSession = db.transaction((s: SessionRecord, keep: number) => {
@@ -528,6 +577,32 @@ export function openSqliteRepository(options: SqliteOptions): Repository {
             for (const k of keys) q.sourceSet.run(k.game, k.drawAt, source);
           })(),
         );
+      },
+    },
+    push: {
+      save: (sub) => free(() => savePush(sub)),
+      remove: (endpoint) => free(() => q.pushDelete.run(endpoint).changes > 0),
+      forGame: async (game) => q.pushForGame.all(game).map(toPushTarget),
+      find: async (endpoint) => {
+        const row = q.pushFind.get(endpoint);
+        return (
+          row && {
+            ...toPushTarget(row),
+            games: q.pushGamesOf.all(endpoint).map((g) => g.game),
+            createdAt: row.created_at,
+          }
+        );
+      },
+      removeForUser: (userId) => free(() => q.pushDeleteOfUser.run(userId).changes),
+      vapidKeys: async (make) => {
+        const stored = q.metaGet.get(VAPID_META_KEY);
+        if (stored) return { keys: JSON.parse(stored.value), made: false };
+        const keys = make();
+        // Another process may have kept its pair meanwhile; the first one kept wins.
+        const made = q.metaAdd.run(VAPID_META_KEY, JSON.stringify(keys)).changes > 0;
+        return made
+          ? { keys, made }
+          : { keys: JSON.parse(q.metaGet.get(VAPID_META_KEY)!.value), made };
       },
     },
     tickets: {

@@ -20,6 +20,14 @@ export interface ImportOptions {
   now?: number;
 }
 
+export interface ImportRun extends ImportOptions {
+  /**
+   * Told, after the commit, of each game's newest imported draw when it is newer than every
+   * draw of that game stored before (the import's news; older rows fill in history).
+   */
+  onNewDraws?: (draws: DrawRecord[]) => void;
+}
+
 export const CSV_HEADER = ['game', 'date', 'combinations', 'jackpot', 'winners'] as const;
 
 export class ImportError extends Error {}
@@ -340,16 +348,25 @@ export function readDrawsCsv(text: string, options: ImportOptions = {}): DrawRec
 export async function importDrawsCsv(
   repo: Repository,
   text: string | AsyncIterable<string>,
-  options: ImportOptions = {},
+  options: ImportRun = {},
 ): Promise<number> {
   let count = 0;
+  const newest = new Map<string, DrawRecord>();
+  const before = options.onNewDraws
+    ? new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d.drawAt]))
+    : undefined;
   async function* counted() {
     for await (const d of checkedDraws(typeof text === 'string' ? [text] : text, options)) {
       count++;
+      if (before && d.drawAt > (newest.get(d.game)?.drawAt ?? -Infinity)) newest.set(d.game, d);
       yield d;
     }
   }
   await repo.draws.putAll(counted());
+  if (before) {
+    const news = [...newest.values()].filter((d) => d.drawAt > (before.get(d.game) ?? -Infinity));
+    if (news.length > 0) options.onNewDraws!(news);
+  }
   return count;
 }
 
@@ -357,7 +374,7 @@ export async function importDrawsCsv(
 export function importDrawsCsvFile(
   repo: Repository,
   file: string,
-  options: ImportOptions = {},
+  options: ImportRun = {},
 ): Promise<number> {
   const stream = fs.createReadStream(file, { encoding: 'utf8', highWaterMark: 1 << 16 });
   return importDrawsCsv(repo, stream as AsyncIterable<string>, options);

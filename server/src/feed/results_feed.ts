@@ -108,7 +108,7 @@ export interface ResultsFeedOptions {
   lookAgainMs?: number;
   /**
    * Told of the draws a pull stored that were not stored before: the one place where new
-   * results are known (for notifications and caches).
+   * results are known (for notifications and caches). Must return at once.
    */
   onNewDraws?: (draws: DrawRecord[]) => void;
 }

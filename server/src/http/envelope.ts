@@ -39,6 +39,7 @@ export const MESSAGES = {
   badTicket: 'Please give a game, a bet type and numbers.',
   tooManyTickets: 'You can keep at most 100 sets of numbers.',
   noTicket: 'There is no such set of numbers.',
+  badSubscription: 'Please give a push subscription with its endpoint and keys, and the games.',
   internal: 'Something went wrong. Please try again later.',
 } as const;
 

@@ -3,6 +3,7 @@ import type { HashGate } from '../auth/hash_gate';
 import type { SignUpCounter } from '../auth/sign_up_limit';
 import type { ScryptParams } from '../auth/passwords';
 import type { Repository } from '../db/repository';
+import type { PushSender } from '../push/push_sender';
 
 export interface ApiContext {
   repo: Repository;
@@ -16,4 +17,6 @@ export interface ApiContext {
   hashGate: HashGate;
   /** Sign-ups per client address. */
   signUps: SignUpCounter;
+  /** Web Push: the public key browsers subscribe with, and which endpoints are taken. */
+  push: Pick<PushSender, 'publicKey' | 'endpointAllowed'>;
 }
