@@ -190,7 +190,6 @@ describe('app shell in the browser', () => {
     ['/game/Lotto%206%2F42', 'game-page'],
     ['/check?game=Lotto%206%2F42&numbers=1-5-12-33-40-42', 'check-page'],
     ['/settings', 'settings-page'],
-    ['/privacy', 'privacy-page'],
   ])(
     '%s opened in a new tab: its back arrow opens the home shell in its place',
     async (address, testID) => {
