@@ -97,6 +97,12 @@ describe('the game page in the browser', () => {
     const chart = byTestId(page, 'frequency-chart');
     await chart.waitFor();
     expect(await chart.locator('rect').count()).toBe(42);
+    // The axis numbers in the page's own font, not the browser's serif one.
+    const fonts = await chart.evaluate((el) => ({
+      axis: getComputedStyle(el.querySelector('svg text')!).fontFamily,
+      page: getComputedStyle(document.querySelector('[data-testid="game-name"]')!).fontFamily,
+    }));
+    expect(fonts.axis).toBe(fonts.page);
     expect(await byTestId(page, 'frequency-hot').innerText()).toMatch(/^■ Hot \d\d(, \d\d){2,}$/);
     expect(await page.getByText(/^Number frequency, last 90 days \(\d+ draws\)$/).count()).toBe(1);
     const shot = await screenshot(page, 'game');
@@ -131,6 +137,88 @@ describe('the game page in the browser', () => {
     await page.context().close();
   });
 
+  it('checks a date as a calendar day, says one thing at a time and keeps the day in the address', async () => {
+    server = await startFreshServer();
+    const refused = '2026-03-03';
+    const { page, errors } = await openPage(browser, server, '/game/Lotto%206%2F42', {
+      beforeLoad: async (p) => {
+        // The server refusing a day, as it does for one it cannot read.
+        await p.route(new RegExp(`/lotto\\?.*date=${refused}`), (route) =>
+          route.fulfill({
+            status: 400,
+            contentType: 'application/json',
+            body: '{"code":400,"msg":"Please give the date as YYYY-MM-DD."}',
+          }),
+        );
+      },
+    });
+    await byTestId(page, 'game-draw').first().waitFor();
+    const input = byTestId(page, 'game-date-input');
+    const go = () => byTestId(page, 'game-date-go').click();
+    const notices = async () => [
+      ...(await byTestId(page, 'game-date-error').allInnerTexts()),
+      ...(await byTestId(page, 'game-no-draw').allInnerTexts()),
+    ];
+    const placeholder = () => page.getByText('无网络连接').count();
+
+    // A good day first, then one the calendar does not have: no request, one notice, no draws.
+    const tuesday = pastWeekday(2);
+    await input.fill(tuesday);
+    await go();
+    await page.waitForFunction(
+      (d) => document.querySelector('[data-testid="game-draw-date"]')?.textContent === d,
+      `${shownDate(tuesday)} 9 PM`,
+    );
+    expect(new URL(page.url()).searchParams.get('date')).toBe(tuesday);
+    const monday = pastWeekday(1);
+    await input.fill(monday);
+    await go();
+    await byTestId(page, 'game-no-draw').waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('2026-02-30')) asked.push(r.url());
+    });
+    await input.fill('2026-02-30');
+    await go();
+    await byTestId(page, 'game-date-error').waitFor();
+    expect(await notices()).toEqual(['Enter a date as YYYY-MM-DD']);
+    expect(await byTestId(page, 'game-draw').count()).toBe(0);
+    expect(asked).toEqual([]);
+
+    // A day the server refuses: its own words, never the network placeholder.
+    await input.fill(refused);
+    await go();
+    await page.getByText('Please give the date as YYYY-MM-DD.').waitFor();
+    expect(await notices()).toEqual(['Please give the date as YYYY-MM-DD.']);
+    expect(await placeholder()).toBe(0);
+
+    // Before the first draw: nothing earlier, said as such.
+    await input.fill('1990-01-01');
+    await go();
+    await page.getByText('No draws on or before that day').waitFor();
+    expect(await notices()).toEqual(['No draws on or before that day']);
+    expect(await byTestId(page, 'game-draw').count()).toBe(0);
+    expect(await placeholder()).toBe(0);
+
+    // The day is in the address: a reload opens the same day.
+    await input.fill(tuesday);
+    await go();
+    await page.waitForURL((url) => url.searchParams.get('date') === tuesday);
+    expect(new URL(page.url()).pathname).toBe('/game/Lotto%206%2F42');
+    await page.reload();
+    await page.waitForFunction(
+      (d) => document.querySelector('[data-testid="game-draw-date"]')?.textContent === d,
+      `${shownDate(tuesday)} 9 PM`,
+    );
+    expect(await input.inputValue()).toBe(tuesday);
+    expect(await notices()).toEqual([]);
+    // Latest takes the day out again.
+    await byTestId(page, 'game-date-latest').click();
+    await page.waitForURL((url) => !url.searchParams.has('date'));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('opens at its own address and from the checker; share copies the text without Web Share', async () => {
     server = await startFreshServer();
     const { page, context } = await openPage(browser, server, '/check', {
@@ -154,7 +242,12 @@ describe('the game page in the browser', () => {
     await page.goto(new URL('/game/3D%20Lotto%209PM', server.url).toString());
     expect(await byTestId(page, 'game-name').innerText()).toBe('3D Lotto 9PM');
     // Digit games: a chart per position, ten digits each.
-    await byTestId(page, 'frequency-chart').first().waitFor();
+    // Every chart, not just the first, before counting the last one's bars.
+    await byTestId(page, 'frequency-chart')
+      .nth(2)
+      .locator('rect')
+      .nth(9)
+      .waitFor({ state: 'attached' });
     expect(await byTestId(page, 'frequency-chart').count()).toBe(3);
     expect(await byTestId(page, 'frequency-chart').nth(2).locator('rect').count()).toBe(10);
 

@@ -177,6 +177,37 @@ describe('layout at the edges', () => {
     await context.close();
   });
 
+  it.each([1280, 800])(
+    'shows every game chip of the checker at %i px, each one reachable',
+    async (width) => {
+      const { page, context, errors } = await openPage(browser, server, '/check', {
+        viewport: { width, height: 800 },
+      });
+      const picker = byTestId(page, 'game-picker');
+      await picker.waitFor();
+      const chips = picker.locator('[data-testid^="game-"]');
+      expect(await chips.count()).toBe(13);
+      const column = (await boxes(page, '[data-testid="page-column"]')).at(-1)!;
+      // Inside the column and the one drawn at its own centre, so a click lands on it.
+      const off = await chips.evaluateAll(
+        (els, right) =>
+          els
+            .filter((el) => {
+              const r = el.getBoundingClientRect();
+              const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+              return r.right > right + 0.5 || r.left < 0 || !hit || !el.contains(hit);
+            })
+            .map((el) => el.getAttribute('data-testid')),
+        column.right,
+      );
+      expect(off).toEqual([]);
+      await chips.last().click();
+      expect(await chips.last().getAttribute('aria-checked')).toBe('true');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('keeps the phone banner band: the whole width, 200 px tall', async () => {
     for (const width of [360, 390, 430]) {
       const { page, context } = await openAt(width);

@@ -101,6 +101,8 @@ export interface Box {
 export async function boxes(page: Page, selector: string): Promise<Box[]> {
   return page.locator(selector).evaluateAll((els) =>
     els
+      // Pages kept below the top one are laid out but hidden.
+      .filter((el) => getComputedStyle(el).visibility !== 'hidden')
       .map((el) => el.getBoundingClientRect())
       .filter((r) => r.width > 0 && r.height > 0)
       .map((r) => ({ left: r.left, right: r.right, width: r.width, height: r.height })),

@@ -199,6 +199,51 @@ describe('results list', () => {
     await page.context().close();
   });
 
+  it('returns to the same place after a row’s game page, by the app’s arrow and by browser Back', async () => {
+    const page = await openResults();
+    await page.getByTestId('lotto-row').first().waitFor();
+    const list = page.getByTestId('lotto_find_list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 500);
+    const scrollTop = () => list.evaluate((el) => el.scrollTop);
+    await waitUntil(async () => (await scrollTop()) >= 1200);
+    await page.waitForTimeout(300);
+    const before = { top: await scrollTop(), rows: await mountedRows(page) };
+    expect(before.rows.length).toBeGreaterThan(2);
+
+    for (const back of ['arrow', 'browser'] as const) {
+      // The second row in the window: fully shown, so the click lands on it.
+      await page
+        .getByTestId('lotto-row')
+        .getByText(/Lotto|D/)
+        .first()
+        .waitFor();
+      const rows = await page.getByTestId('lotto-row').all();
+      let opened = false;
+      for (const row of rows) {
+        const r = await row.boundingBox();
+        if (r && r.y > box.y + 20 && r.y + r.height < box.y + box.height) {
+          await row.click();
+          opened = true;
+          break;
+        }
+      }
+      expect(opened).toBe(true);
+      await page.getByTestId('game-page').waitFor();
+      if (back === 'arrow') await page.getByTestId('my-app-bar-back').click();
+      else await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/home/results');
+      await list.waitFor();
+      await page.waitForTimeout(500);
+      expect({ back, top: await scrollTop(), rows: await mountedRows(page) }).toEqual({
+        back,
+        ...before,
+      });
+    }
+    await page.context().close();
+  });
+
   it('loads more at the end also at a fractional device pixel ratio', async () => {
     const page = await openResults(2.625);
     await page.getByTestId('lotto-row').first().waitFor();

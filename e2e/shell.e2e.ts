@@ -186,6 +186,24 @@ describe('app shell in the browser', () => {
     await copied.context.close();
   });
 
+  it.each([
+    ['/game/Lotto%206%2F42', 'game-page'],
+    ['/check?game=Lotto%206%2F42&numbers=1-5-12-33-40-42', 'check-page'],
+    ['/settings', 'settings-page'],
+  ])(
+    '%s opened in a new tab: its back arrow opens the home shell in its place',
+    async (address, testID) => {
+      const { page, errors, context } = await openPage(browser, server, address);
+      await byTestId(page, testID).waitFor();
+      await byTestId(page, 'my-app-bar-back').click();
+      await waitForHome(page);
+      // In its place, not kept hidden below the shell.
+      expect(await byTestId(page, testID).count()).toBe(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
+
   it('shows the not-found page for an unknown address, and its back button goes back', async () => {
     const { page, context } = await openPage(browser, server, '/home');
     await waitForHome(page);

@@ -208,3 +208,79 @@ describe('contrast of the main texts', () => {
     await context.close();
   });
 });
+
+/** Each banner dot's colour and its contrast with the picture under it. */
+async function bannerDots(page: Page) {
+  await byTestId(page, 'banner-carousel-dot-0').waitFor();
+  // A plain promise: the test transform's async helpers do not exist in the page.
+  return page.evaluate(() => {
+    const frame = document.querySelector('[data-testid="banner-carousel"]') as HTMLElement;
+    const dots = Array.from(
+      frame.querySelectorAll('[data-testid^="banner-carousel-dot-"]'),
+    ) as HTMLElement[];
+    // The row says its position as one phrase: "Picture N of M".
+    const label =
+      frame.querySelector('[data-testid="banner-carousel-dots"]')?.getAttribute('aria-label') ?? '';
+    const shown = Number(/Picture (\d+)/.exec(label)?.[1] ?? 0) - 1;
+    const img = document.querySelector(`[data-testid="banner-${shown}"] img`) as HTMLImageElement;
+    const picture = new Image();
+    picture.src = img.src;
+    return picture.decode().then(() => {
+      // The picture is stretched over the frame, as the page draws it.
+      const box = frame.getBoundingClientRect();
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(box.width);
+      canvas.height = Math.round(box.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(picture, 0, 0, canvas.width, canvas.height);
+      const luminance = (rgb: number[]) => {
+        const lin = rgb.map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+        });
+        return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
+      };
+      const ratio = (a: number[], b: number[]) => {
+        // No destructuring: the test transform's helpers do not exist in the page.
+        const la = luminance(a);
+        const lb = luminance(b);
+        return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+      };
+      return dots.map((dot) => {
+        const r = dot.getBoundingClientRect();
+        const data = ctx.getImageData(r.x - box.x, r.y - box.y, r.width, r.height).data;
+        const under = [0, 1, 2].map((c) => {
+          let sum = 0;
+          for (let i = c; i < data.length; i += 4) sum += data[i];
+          return sum / (data.length / 4);
+        });
+        const colour = getComputedStyle(dot).backgroundColor;
+        const rgb = (colour.match(/\d+/g) ?? []).slice(0, 3).map(Number);
+        return {
+          active: dots.indexOf(dot) === shown,
+          colour,
+          ratio: ratio(rgb, under),
+        };
+      });
+    });
+  });
+}
+
+describe('the banner dots', () => {
+  it('read on the blue banner in the dark theme; the light theme keeps its colours', async () => {
+    const dark = await openWithTheme('Dark');
+    const darkDots = await bannerDots(dark.page);
+    expect(darkDots.filter((d) => d.active)).toHaveLength(1);
+    // 3:1, as for any part of the page one has to see.
+    for (const dot of darkDots)
+      expect({ ...dot, ratio: dot.ratio >= 3 }).toEqual({ ...dot, ratio: true });
+    await dark.context.close();
+
+    const light = await openWithTheme('Light');
+    const lightDots = await bannerDots(light.page);
+    expect(lightDots.map((d) => d.colour)).toEqual(
+      lightDots.map((d) => (d.active ? 'rgb(70, 136, 250)' : 'rgb(255, 255, 255)')),
+    );
+    await light.context.close();
+  });
+});

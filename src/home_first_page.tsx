@@ -62,6 +62,8 @@ export class _FirstPageState extends ChangeNotifier {
 const PHONE_BANNER_HEIGHT = 200;
 const PHONE_MAX_WIDTH = 430;
 const BANNER_RATIO = 2;
+// The active banner dot in the dark theme: white on the blue pictures (3.4:1 or more).
+const DARK_ACTIVE_DOT = argb(0xffffffff);
 // The gap and the section buttons (50) and the game tabs with three readable rows of cards.
 const BELOW_BANNER_MIN = 50 + 360;
 
@@ -93,7 +95,8 @@ export function FirstPage() {
           testID="banner-carousel"
           itemCount={state._bannerList.length}
           height={banner.height}
-          activeDotColor={theme.primaryColor}
+          // The dark theme's blue would vanish on the blue banner; white reads on it.
+          activeDotColor={ThemeUtils.isDark(theme) ? DARK_ACTIVE_DOT : theme.primaryColor}
           dotColor={theme.scaffoldBackgroundColor}
           renderItem={(i) => (
             <Image

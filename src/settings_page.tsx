@@ -88,7 +88,7 @@ export function SettingsPage() {
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="settings-page"
     >
-      <MyAppBar centerTitle="Settings" />
+      <MyAppBar centerTitle="Settings" homeWhenAlone />
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
           Theme

@@ -90,8 +90,37 @@ describe('release prebuild', () => {
     }
   });
 
+  it('Android backup: the preference store goes, the secure store (the token) stays out', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const app = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(app).toContain('android:allowBackup="true"');
+    const backup = /android:fullBackupContent="@xml\/(\w+)"/.exec(app)?.[1];
+    const extraction = /android:dataExtractionRules="@xml\/(\w+)"/.exec(app)?.[1];
+    const xml = (name: string | undefined) => read(`android/app/src/main/res/xml/${name}.xml`);
+    for (const [rules, sections] of [
+      [xml(backup), 1],
+      [xml(extraction), 2],
+    ] as const) {
+      // AsyncStorage keeps theme and saved sets in its RKStorage database.
+      expect(rules.match(/<include domain="database" path="RKStorage"\/>/g)).toHaveLength(sections);
+      expect(rules.match(/<exclude domain="sharedpref" path="SecureStore"\/>/g)).toHaveLength(
+        sections,
+      );
+    }
+  });
+
   it('Info.plist: no arbitrary loads, no Face ID text, iPad in portrait', () => {
     const plist = read('ios/ZantleVelk/Info.plist');
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    // Deprecated; the orientation lists keep the app in portrait.
+    expect(plist).not.toContain('UIRequiresFullScreen');
+    const phone = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      plist,
+    );
+    expect(phone?.[1].match(/UIInterfaceOrientation\w+/g)).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
     expect(plist).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
     expect(plist).not.toContain('NSFaceIDUsageDescription');
     const ipad =
@@ -131,11 +160,14 @@ describe('release prebuild', () => {
   });
 });
 
-it('a release prebuild without an https address stops, naming the setting', () => {
+it('a release prebuild without an https address stops, naming the setting, before writing', () => {
   const dir = projectCopy('refused');
   const run = prebuild(dir, { NODE_ENV: 'production', EXPO_PUBLIC_API_HOST: '10.0.2.2' });
   expect(run.status).not.toBe(0);
   expect(`${run.stdout}${run.stderr}`).toMatch(
     /EXPO_PUBLIC_API_BASE_URL is not set \(EXPO_PUBLIC_API_HOST=10\.0\.2\.2 alone/,
   );
+  // Refused before anything was written: no half-made native folders.
+  expect(fs.existsSync(path.join(dir, 'android'))).toBe(false);
+  expect(fs.existsSync(path.join(dir, 'ios'))).toBe(false);
 }, 120000);

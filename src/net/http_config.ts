@@ -4,6 +4,8 @@ import { Platform } from 'react-native';
 export const BUILD_SETTINGS = Object.freeze({
   apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
   apiHost: process.env.EXPO_PUBLIC_API_HOST,
+  // Where the web app lives, for links that phones share.
+  webUrl: process.env.EXPO_PUBLIC_WEB_URL,
 });
 
 /**

@@ -14,7 +14,7 @@ export function PrivacyPage() {
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="privacy-page"
     >
-      <MyAppBar centerTitle={PRIVACY_TITLE} />
+      <MyAppBar centerTitle={PRIVACY_TITLE} homeWhenAlone />
       <ScrollView contentContainerStyle={styles.content}>
         {PRIVACY_SECTIONS.map((section) => (
           <View key={section.heading} style={styles.section}>

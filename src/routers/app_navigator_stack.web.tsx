@@ -14,7 +14,7 @@ import {
   type StaticConfig,
   type TypedNavigator,
 } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { TransitionType } from '@/routers/app_router';
 
@@ -47,7 +47,7 @@ type WebStackProps = DefaultNavigatorOptions<
 > &
   StackRouterOptions;
 
-/** The stack's pages stay mounted under the top one, hidden, as a phone keeps them. */
+/** The stack's pages stay mounted and laid out under the top one, hidden, as a phone keeps them. */
 function WebStackNavigator({
   id,
   initialRouteName,
@@ -85,7 +85,7 @@ function WebStackNavigator({
           <View
             key={route.key}
             aria-hidden={!focused}
-            style={[styles.page, { backgroundColor: colors.background }, !focused && styles.hidden]}
+            style={[styles.page, { backgroundColor: colors.background }, !focused && hiddenStyle]}
           >
             {descriptors[route.key].render()}
           </View>
@@ -115,8 +115,12 @@ export function createWebStackNavigator<
 /** The page stack in the browser. */
 export const AppStack = createWebStackNavigator();
 
+// Hidden, not taken out of the layout: a page with no layout forgets its scroll offset and
+// its lists measure their rows as 0 high, so coming back to it landed elsewhere. The browser
+// takes `visibility`, which React Native's style types do not name.
+const hiddenStyle = { visibility: 'hidden', pointerEvents: 'none' } as ViewStyle;
+
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  hidden: { display: 'none' },
 });

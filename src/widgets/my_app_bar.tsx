@@ -1,4 +1,5 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +19,11 @@ export interface MyAppBarProps {
   backImg?: string;
   onPressed?: () => void;
   isBack?: boolean;
+  /**
+   * With nothing below the page (opened from a link), back opens the home shell in its place
+   * instead of leaving the app; the not-found page leaves it unset.
+   */
+  homeWhenAlone?: boolean;
 }
 
 const BAR_HEIGHT = 48;
@@ -41,6 +47,7 @@ export function MyAppBar({
   centerTitle = '',
   backImg = 'assets/images/ic_back_black.png',
   isBack = true,
+  homeWhenAlone = false,
 }: MyAppBarProps) {
   const theme = useAppTheme();
   const navigation = useNavigation();
@@ -51,12 +58,25 @@ export function MyAppBar({
     NavigatorUtils.unfocus();
     if (navigation.canGoBack()) {
       navigation.goBack();
-    } else if (Platform.OS === 'ios') {
+    } else if (homeWhenAlone || Platform.OS === 'ios') {
       NavigatorUtils.goHome(navigation);
     } else {
       leaveApp();
     }
   };
+
+  // Android's back key on a page opened cold from a link would close the app.
+  useFocusEffect(
+    useCallback(() => {
+      if (!homeWhenAlone || Platform.OS !== 'android') return undefined;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (navigation.canGoBack()) return false;
+        NavigatorUtils.goHome(navigation);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [homeWhenAlone, navigation]),
+  );
 
   return (
     <AnimatedSurface color={surface} testID="my-app-bar">

@@ -1,7 +1,7 @@
 // The checker: pick a game and numbers, see what they won in a draw and over the last 90 days.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import {
   BET_LABELS,
@@ -291,6 +291,8 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
   );
 }
 
+const WRAP_CHIPS_FROM = 600;
+
 export interface CheckPageProps {
   game?: string;
   numbers?: string;
@@ -308,31 +310,41 @@ export function CheckPage(props: CheckPageProps) {
     return () => model.dispose();
   }, [model]);
   const { game } = model;
+  // Wider than a phone, the chips wrap; a phone swipes the strip sideways.
+  const wide = useWindowDimensions().width >= WRAP_CHIPS_FROM;
+  const gameChips = GAMES.map((g) => (
+    <Chip
+      key={g.name}
+      testID={`game-${g.name}`}
+      label={g.name}
+      selected={g === game}
+      onPress={() => model.selectGame(g)}
+    />
+  ));
   return (
     <View
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="check-page"
     >
-      <MyAppBar centerTitle="Check my numbers" />
+      <MyAppBar centerTitle="Check my numbers" homeWhenAlone />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.heading, fg]}>Game</Text>
-        <ScrollView
-          horizontal
-          testID="game-picker"
-          role="radiogroup"
-          aria-label="Game"
-          contentContainerStyle={styles.row}
-        >
-          {GAMES.map((g) => (
-            <Chip
-              key={g.name}
-              testID={`game-${g.name}`}
-              label={g.name}
-              selected={g === game}
-              onPress={() => model.selectGame(g)}
-            />
-          ))}
-        </ScrollView>
+        {wide ? (
+          // Wrapped: a mouse cannot scroll a sideways strip, and chips past its edge went unseen.
+          <View testID="game-picker" role="radiogroup" aria-label="Game" style={styles.row}>
+            {gameChips}
+          </View>
+        ) : (
+          <ScrollView
+            horizontal
+            testID="game-picker"
+            role="radiogroup"
+            aria-label="Game"
+            contentContainerStyle={styles.row}
+          >
+            {gameChips}
+          </ScrollView>
+        )}
         {game && game.betTypes.length > 1 ? (
           <View style={styles.row} testID="bet-picker" role="radiogroup" aria-label="Bet type">
             {game.betTypes.map((b) => (

@@ -1,7 +1,7 @@
 // A bar per number (or digit), hot ones red and cold ones blue, drawn with react-native-svg.
 // Only the legend's squares take the bar colours; its words keep the page's text colour.
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import Svg, { Rect, Text as SvgText } from 'react-native-svg';
 
 import { argb } from '@/util/color';
@@ -17,6 +17,13 @@ const BAR_AREA = 80;
 const LABEL_AREA = 14;
 // Half the width of a two-digit label at its font size: the end labels stay inside the chart.
 const LABEL_HALF = 7;
+
+// SVG text in a browser falls back to its serif font; this is the stack the page's texts use.
+// Phones draw SVG text in the system font already.
+const LABEL_FONT =
+  Platform.OS === 'web'
+    ? '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif'
+    : undefined;
 
 function labelEvery(bars: number): number {
   return bars <= 12 ? 1 : bars <= 31 ? 2 : 5;
@@ -62,6 +69,7 @@ export function FrequencyChart({ chart, textColor }: { chart: Chart; textColor: 
                   x={Math.min(Math.max(i * slot + slot / 2, LABEL_HALF), width - LABEL_HALF)}
                   y={BAR_AREA + LABEL_AREA - 2}
                   fontSize={10}
+                  fontFamily={LABEL_FONT}
                   fill={textColor}
                   textAnchor="middle"
                 >

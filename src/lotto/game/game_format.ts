@@ -61,7 +61,7 @@ export interface SharedDraw {
 }
 
 /** The text a shared draw sends: game, local date and time, numbers, jackpot, winners, link. */
-export function shareText(draw: SharedDraw, pageUrl: string): string {
+export function shareText(draw: SharedDraw, pageUrl: string | undefined): string {
   const d = local(draw.drawAt);
   const date = `${MONTHS[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
   const winners = draw.winners === '1' ? '1 winner' : `${draw.winners} winners`;
@@ -69,6 +69,7 @@ export function shareText(draw: SharedDraw, pageUrl: string): string {
     `${draw.game} · ${date} ${hourText(draw.drawAt)}`,
     `Numbers: ${draw.combinations}`,
     `Jackpot: ₱${draw.jackpot} · ${winners}`,
-    pageUrl,
+    // Without an address to open, the text alone.
+    ...(pageUrl ? [pageUrl] : []),
   ].join('\n');
 }

@@ -1,6 +1,7 @@
 // One game: its next draw and jackpot, how often each number came up, and its draws by date.
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fetchRecentDraws, SUMMARY_DAYS } from '@/lotto/check/check_draws';
 import { BallList } from '@/lotto/page/ball_list';
@@ -8,7 +9,6 @@ import { lottoBalls } from '@/lotto/page/lotto_result_page';
 import { SERVER_PAGE_ROWS } from '@/lotto/presenter/lotto_find_presenter';
 import { findGame, parseDrawDate, drawInstant, type Game } from '@/model/game_catalogue';
 import type { LottoEntity } from '@/model/lotto_entity';
-import { httpSettings } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
 import { OfflineNotice } from '@/offline/offline_notice';
 import { useListenable } from '@/util/change_notifier';
@@ -32,7 +32,7 @@ import {
   shareText,
 } from './game_format';
 import { GameDrawsModel } from './game_model';
-import { gamePath } from './game_route';
+import { gamePageUrl } from './game_route';
 import { numberFrequency } from './number_frequency';
 import { shareDraw } from './share_draw';
 
@@ -44,16 +44,6 @@ const BLUE = argb(0xff1565c0);
 function useTones() {
   const dark = ThemeUtils.isDark(useAppTheme());
   return dark ? darkTones : lightTones;
-}
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-/** The game page's address where others can open it. */
-function pageUrl(game: string): string {
-  const origin =
-    Platform.OS === 'web' && typeof window !== 'undefined'
-      ? window.location.origin
-      : httpSettings().baseUrl.replace(/\/+$/, '');
-  return `${origin}${gamePath(game)}`;
 }
 
 /** The draw's instant from the date the server writes and the game's hour. */
@@ -179,7 +169,15 @@ function FrequencySection({ game, newest }: { game: Game; newest?: readonly Lott
   );
 }
 
-function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
+function DrawRow({
+  game,
+  entity,
+  date,
+}: {
+  game: Game;
+  entity: LottoEntity;
+  date: string | undefined;
+}) {
   const fg = useAppTheme().textTheme.bodyMedium.color;
   const drawAt = drawAtOf(game, entity);
   const onShare = () => {
@@ -192,7 +190,7 @@ function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
         jackpot: entity.jackpot ?? '',
         winners: entity.winners ?? '',
       },
-      pageUrl(game.name),
+      gamePageUrl(game.name, date),
     );
     void shareDraw(text);
   };
@@ -217,20 +215,24 @@ function DrawRow({ game, entity }: { game: Game; entity: LottoEntity }) {
   );
 }
 
-function DateJump({ model }: { model: GameDrawsModel }) {
+function DateJump({
+  model,
+  initialDate,
+  onDate,
+}: {
+  model: GameDrawsModel;
+  initialDate: string | undefined;
+  onDate: (date: string | undefined) => void;
+}) {
   const fg = useAppTheme().textTheme.bodyMedium.color;
   const tones = useTones();
-  const [text, setText] = useState(model.date ?? '');
-  const [error, setError] = useState<string>();
+  const [text, setText] = useState(initialDate ?? '');
   const go = () => {
     const date = text.trim();
-    if (!DATE_RE.test(date) || Number.isNaN(Date.parse(date))) {
-      setError('Enter a date as YYYY-MM-DD');
-      return;
-    }
-    setError(undefined);
-    void model.load(date);
+    if (model.jumpTo(date)) onDate(date);
   };
+  const notice = model.notice;
+  const isError = notice?.kind === 'invalid' || notice?.kind === 'refused';
   return (
     <View style={styles.pad}>
       <View style={styles.line}>
@@ -239,10 +241,7 @@ function DateJump({ model }: { model: GameDrawsModel }) {
           accessibilityLabel="Draw date"
           placeholder="YYYY-MM-DD"
           value={text}
-          onChangeText={(t) => {
-            setText(t);
-            setError(undefined);
-          }}
+          onChangeText={setText}
           onSubmitEditing={go}
           style={[styles.input, { color: fg }]}
         />
@@ -252,26 +251,26 @@ function DateJump({ model }: { model: GameDrawsModel }) {
           label="Latest"
           onPress={() => {
             setText('');
-            setError(undefined);
             void model.load();
+            onDate(undefined);
           }}
         />
       </View>
-      {error !== undefined && (
-        <Text style={[styles.error, tones.error]} testID="game-date-error">
-          {error}
-        </Text>
-      )}
-      {model.noDrawOn !== undefined && (
-        <Text style={[styles.notice, tones.late]} testID="game-no-draw">
-          No draw on that day; the nearest earlier draws are shown.
-        </Text>
-      )}
+      {notice !== undefined &&
+        (isError ? (
+          <Text style={[styles.error, tones.error]} testID="game-date-error">
+            {notice.text}
+          </Text>
+        ) : (
+          <Text style={[styles.notice, tones.late]} testID="game-no-draw">
+            {notice.text}
+          </Text>
+        ))}
     </View>
   );
 }
 
-export function GamePage({ game: name }: { game?: string }) {
+export function GamePage({ game: name, date }: { game?: string; date?: string }) {
   const theme = useAppTheme();
   const game = name === undefined ? undefined : findGame(name);
   return (
@@ -279,9 +278,9 @@ export function GamePage({ game: name }: { game?: string }) {
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="game-page"
     >
-      <MyAppBar centerTitle={game?.name ?? 'Game'} />
+      <MyAppBar centerTitle={game?.name ?? 'Game'} homeWhenAlone />
       {game ? (
-        <GameBody game={game} />
+        <GameBody game={game} date={date} />
       ) : (
         <StateLayout type={StateType.empty} hintText={`No game called "${name ?? ''}"`} />
       )}
@@ -289,14 +288,26 @@ export function GamePage({ game: name }: { game?: string }) {
   );
 }
 
-function GameBody({ game }: { game: Game }) {
+function GameBody({ game, date: named }: { game: Game; date: string | undefined }) {
+  const navigation = useNavigation();
+  // An address the browser opened gives the day as a param of the route, not in its name.
+  const routeDate = (useRoute().params as { date?: unknown } | undefined)?.date;
+  const date = named ?? (typeof routeDate === 'string' ? routeDate : undefined);
   const [model] = useState(() => new GameDrawsModel(game));
   useListenable(model);
   const version = useListenable(model.list);
   useEffect(() => {
-    void model.load(model.date);
+    // The address's day, as a reload or a shared link gives it.
+    if (date === undefined) void model.load();
+    else model.jumpTo(date);
     return () => model.stop();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the address's day only at the start
   }, [model]);
+  // The chosen day goes into the address, so a reload or a copied address keeps it.
+  const onDate = useCallback(
+    (day: string | undefined) => navigation.setParams({ date: day }),
+    [navigation],
+  );
   const items = model.list.items;
   // Row 0 is the frequency chart, once there are draws to show below it.
   const itemCount = items.length === 0 ? 0 : items.length + 1;
@@ -308,10 +319,10 @@ function GameBody({ game }: { game: Game }) {
           newest={model.date === undefined ? items.slice(0, SERVER_PAGE_ROWS) : undefined}
         />
       ) : (
-        <DrawRow game={game} entity={items[i - 1]} />
+        <DrawRow game={game} entity={items[i - 1]} date={model.date} />
       ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- version marks in-place appends
-    [game, items, version, model],
+    [game, items, version, model, model.date],
   );
   const itemType = useCallback((i: number) => (i === 0 ? 'chart' : 'draw'), []);
   // While the page shows kept draws its header may be the kept /games too: ask for both again.
@@ -325,7 +336,7 @@ function GameBody({ game }: { game: Game }) {
     <>
       {model.asOf !== undefined && <OfflineNotice asOf={model.asOf} onRetry={onRefresh} />}
       <GameHeaderView key={headerAttempt} game={game} updatedAt={model.updatedAt} />
-      <DateJump model={model} />
+      <DateJump model={model} initialDate={date} onDate={onDate} />
       <View style={styles.page}>
         <VelkListView
           testID="game-draw-list"

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement, isValidElement } from 'react';
-import { Keyboard, Platform, View } from 'react-native';
+import { BackHandler, Keyboard, Platform, View } from 'react-native';
 
 import { HomePage } from '@/home';
 import { CheckPage } from '@/lotto/check/check_page';
@@ -296,6 +296,43 @@ describe.each(['native', 'web'] as const)('page stack (%s)', (kind) => {
     expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
     expect(screen.getByTestId('home-page')).toBeTruthy();
     expect(screen.queryByText('页面不存在')).toBeNull();
+  });
+
+  it('on Android, back from a page opened alone opens the home shell; the not-found page leaves', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'android');
+    // The system's back key: the newest listener first, until one takes it.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    type Listener = (typeof listeners)[number];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      listeners.push(handler as Listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(handler as Listener), 1) };
+    });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const pressBack = () => act(() => void [...listeners].reverse().some((h) => h() === true));
+    try {
+      const key = await start();
+      // The checker opened cold from a zantlevelk:// link: nothing below.
+      act(() => NavigatorUtils.push(key, '/check'));
+      await act(async () => {});
+      expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/check']);
+      pressBack();
+      expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+      expect(exit).not.toHaveBeenCalled();
+      // The app's arrow does the same.
+      act(() => NavigatorUtils.push(key, '/check'));
+      await act(async () => {});
+      fireEvent.press(screen.getByTestId('my-app-bar-back'));
+      expect(key.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']);
+      expect(exit).not.toHaveBeenCalled();
+      // The not-found page keeps its rule: its arrow leaves the app.
+      act(() => NavigatorUtils.push(key, '/nowhere'));
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(exit).toHaveBeenCalledTimes(1);
+    } finally {
+      os.restore();
+      add.mockRestore();
+      exit.mockRestore();
+    }
   });
 
   it('shows the error view for a page that fails to build, and its retry builds it again', async () => {
