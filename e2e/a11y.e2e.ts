@@ -3,10 +3,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
+import { clippedTexts, type Clipped } from './layout';
+
 import {
   byTestId,
   launchBrowser,
   openPage,
+  screenshot,
   signedInToken,
   startFreshServer,
   type FreshServer,
@@ -336,6 +339,86 @@ describe('touch targets', () => {
     await byTestId(visitor.page, 'bottom-nav-Mine').click();
     await byTestId(visitor.page, 'submit-button').waitFor();
     found.push(...(await smallTargets(visitor.page, 'sign-in')));
+    await visitor.context.close();
+    expect(found).toEqual([]);
+  });
+});
+
+describe('large text', () => {
+  /** A 360 px phone with the browser's font size doubled and the app following it. */
+  async function openLarge(token: string, path = '/') {
+    return openPage(browser, server, path, {
+      viewport: { width: 360, height: 780 },
+      beforeLoad: async (page) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+        await page.addInitScript(
+          (seed) => {
+            if (sessionStorage.getItem('seeded')) return;
+            sessionStorage.setItem('seeded', '1');
+            localStorage.setItem('DeviceTextSize', 'Device');
+            if (seed.token) localStorage.setItem('token', seed.token);
+          },
+          { token },
+        );
+      },
+    });
+  }
+
+  async function clipped(page: Page, screen: string) {
+    await page.waitForTimeout(600);
+    return (await clippedTexts(page)).map((c) => ({ screen, ...c }));
+  }
+
+  it('doubles the texts and clips none of them at 360 px', async () => {
+    const token = await signedInToken(server, 'large');
+    const { page, context } = await openLarge(token);
+    await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+    const title = page.getByText('Tirel Lotto Result', { exact: true });
+    expect(await title.evaluate((el) => getComputedStyle(el).fontSize)).toBe('40px');
+    // A text squeezed to nothing is not clipped but gone: every card shows its winners.
+    const wins = await byTestId(page, 'grid-official')
+      .getByText(/^wins /)
+      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height >= 1));
+    expect(wins.length).toBeGreaterThan(0);
+    expect(wins.filter((shown) => !shown)).toEqual([]);
+    const found: Clipped[] = [];
+    found.push(...(await clipped(page, 'home')));
+    await screenshot(page, 'large-text-home');
+
+    await byTestId(page, 'bottom-nav-Results').click();
+    await byTestId(page, 'lotto-row').first().waitFor();
+    found.push(...(await clipped(page, 'results')));
+    await screenshot(page, 'large-text-results');
+
+    await byTestId(page, 'bottom-nav-Mine').click();
+    await byTestId(page, 'dashboard-username').waitFor();
+    found.push(...(await clipped(page, 'dashboard')));
+
+    await byTestId(page, 'home-settings').click();
+    await byTestId(page, 'settings-page').waitFor();
+    found.push(...(await clipped(page, 'settings')));
+
+    await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'game-draw').first().waitFor();
+    found.push(...(await clipped(page, 'game')));
+
+    await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
+    await byTestId(page, 'quick-pick').click();
+    await byTestId(page, 'check-button').click();
+    await byTestId(page, 'check-result').waitFor();
+    found.push(...(await clipped(page, 'checker')));
+
+    await page.goto(new URL('/no/such/page', server.url).toString());
+    await page.getByRole('heading', { name: '页面不存在' }).waitFor();
+    found.push(...(await clipped(page, 'not found')));
+    await context.close();
+
+    const visitor = await openLarge('');
+    await byTestId(visitor.page, 'bottom-nav-Mine').click();
+    await byTestId(visitor.page, 'submit-button').waitFor();
+    await visitor.page.waitForTimeout(1000);
+    found.push(...(await clipped(visitor.page, 'sign-in')));
     await visitor.context.close();
     expect(found).toEqual([]);
   });

@@ -18,6 +18,7 @@ import { argb } from '@/util/color';
 import { ChangeNotifier, useListenable } from '@/util/change_notifier';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
 import { PageTransitionSwitcher } from '@/widgets/page_transition_switcher';
+import { useTextScale } from '@/a11y/text_scale';
 import { Text } from '@/widgets/text';
 
 export { bottomNavigationItems, tabNames };
@@ -90,6 +91,8 @@ function TitleBar() {
   // Absent when the shell is drawn outside a page stack (its tests); the buttons then do nothing.
   const navigation = useContext(NavigationContext);
   const foreground = theme.colorScheme.onSurface;
+  // Large text wraps the title and the bar grows with it.
+  const large = useTextScale() > 1;
   const openChecker = () => {
     if (navigation) sharedRouter().navigateTo(navigation, CHECK_ROUTE);
   };
@@ -99,12 +102,18 @@ function TitleBar() {
       style={{ backgroundColor: theme.appBar.backgroundColor }}
     >
       <StatusBar style={theme.appBar.statusBarStyle} />
-      <View style={[styles.titleBar, Platform.OS === 'ios' && styles.titleBarCentred]}>
+      <View
+        style={[
+          styles.titleBar,
+          Platform.OS === 'ios' && styles.titleBarCentred,
+          large && styles.titleBarLarge,
+        ]}
+      >
         <Text
           role="heading"
           accessibilityRole="header"
           style={[styles.title, { color: foreground }]}
-          numberOfLines={1}
+          numberOfLines={large ? undefined : 1}
         >
           Tirel Lotto Result
         </Text>
@@ -167,7 +176,11 @@ function BottomNavigationBar({
               style={styles.item}
             >
               <MaterialIcons name={item.icon} size={24} color={color} />
-              <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>
+              {/* Four labels share the width: they grow less than other texts. */}
+              <Text
+                style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}
+                maxFontSizeMultiplier={NAV_LABEL_MAX_SCALE}
+              >
                 {item.label}
               </Text>
             </Pressable>
@@ -178,11 +191,14 @@ function BottomNavigationBar({
   );
 }
 
+const NAV_LABEL_MAX_SCALE = 1.5;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   // Room on the right for the two action buttons.
   titleBar: { height: 56, justifyContent: 'center', paddingLeft: 16, paddingRight: 104 },
   titleBarCentred: { alignItems: 'center', paddingLeft: 104 },
+  titleBarLarge: { height: 'auto', minHeight: 56, paddingVertical: 8 },
   title: { fontWeight: '500', fontSize: 20 },
   // The bar's action slot: buttons at its right end, whatever the title's alignment.
   actions: {

@@ -115,7 +115,10 @@ export function DashboardScreen() {
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="dashboard">
       <LoadAssetImage image="assets/logo/lotto.jpg" width={60} style={styles.logo} />
-      <Text style={[styles.welcome, foreground]}>Welcome!</Text>
+      {/* Already a headline: grown further it would not fit a phone's width. */}
+      <Text style={[styles.welcome, foreground]} maxFontSizeMultiplier={WELCOME_MAX_SCALE}>
+        Welcome!
+      </Text>
       <Text style={[styles.line, foreground]} testID="dashboard-username">
         {user.username ?? ''}
       </Text>
@@ -141,6 +144,8 @@ export function DashboardScreen() {
     </ScrollView>
   );
 }
+
+const WELCOME_MAX_SCALE = 1.5;
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },

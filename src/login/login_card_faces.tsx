@@ -6,6 +6,7 @@ import { AnimatedButton } from '@/login/animated_button';
 import type { LoginCardFlow } from '@/login/login_card_submit';
 import type { LoginCardColors } from '@/provider/app_theme';
 import { describedBy } from '@/a11y/described_by';
+import { useTextScale } from '@/a11y/text_scale';
 import { useAppTheme } from '@/util/theme_utils';
 import { Text, TextInput } from '@/widgets/text';
 
@@ -161,6 +162,8 @@ function Field({
   ...input
 }: FieldProps) {
   const colors: LoginCardColors = useAppTheme().loginCard;
+  // A browser's field is as wide as its font makes it: large text may shrink it into the card.
+  const large = useTextScale() > 1;
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: colors.label }]}>{label}</Text>
@@ -177,7 +180,7 @@ function Field({
           aria-label={label}
           aria-invalid={error !== undefined}
           {...describedBy(error !== undefined ? `${testID}-error` : undefined)}
-          style={[styles.input, { color: colors.text }]}
+          style={[styles.input, large && styles.inputShrinks, { color: colors.text }]}
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={secure === true && shown !== true}
@@ -266,6 +269,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   input: { flex: 1, height: 44, fontSize: 16 },
+  inputShrinks: { minWidth: 0 },
   // A whole finger's width, over the row's own padding.
   eye: { width: 44, height: 44, marginRight: -12, alignItems: 'center', justifyContent: 'center' },
   error: { fontSize: 12, marginTop: 4, marginLeft: 14 },

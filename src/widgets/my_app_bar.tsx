@@ -9,6 +9,7 @@ import { backgroundColor as pageBackground, ThemeUtils, useAppTheme } from '@/ut
 import { AnimatedSurface, estimateBrightness } from '@/widgets/animated_surface';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { Text } from '@/widgets/text';
+import { useTextScale } from '@/a11y/text_scale';
 
 export interface MyAppBarProps {
   backgroundColor?: string;
@@ -53,6 +54,8 @@ export function MyAppBar({
   const navigation = useNavigation();
   const surface = backgroundColor ?? pageBackground(theme);
   const iconColor = ThemeUtils.getIconColor(theme);
+  // Large text wraps the title and the bar grows with it.
+  const large = useTextScale() > 1;
 
   const onBack = () => {
     NavigatorUtils.unfocus();
@@ -82,13 +85,13 @@ export function MyAppBar({
     <AnimatedSurface color={surface} testID="my-app-bar">
       <StatusBar style={estimateBrightness(surface) === 'dark' ? 'light' : 'dark'} />
       <SafeAreaView edges={['top', 'left', 'right']}>
-        <View style={styles.stack}>
-          <View style={styles.titleBox}>
+        <View style={[styles.stack, large && styles.stackLarge]}>
+          <View style={[styles.titleBox, large && styles.titleBoxLarge]}>
             <Text
               role="heading"
               accessibilityRole="header"
               style={[styles.title, { color: theme.textTheme.bodyMedium.color }]}
-              numberOfLines={1}
+              numberOfLines={large ? undefined : 1}
             >
               {centerTitle || title}
             </Text>
@@ -100,7 +103,7 @@ export function MyAppBar({
               accessibilityLabel="Back"
               accessibilityHint="Back"
               onPress={onBack}
-              style={styles.back}
+              style={[styles.back, large && styles.backLarge]}
             >
               <LoadAssetImage image={backImg} width={24} tintColor={iconColor} />
             </Pressable>
@@ -128,6 +131,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   title: { fontSize: 18 },
+  stackLarge: { height: 'auto', minHeight: BAR_HEIGHT },
+  titleBoxLarge: { position: 'relative', paddingVertical: 6 },
   back: { padding: 12, alignSelf: 'flex-start' },
+  backLarge: { position: 'absolute', left: 0, top: 0 },
   action: { position: 'absolute', right: 0, width: 0, height: 0 },
 });

@@ -3,6 +3,7 @@ import { memo, useCallback, useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { spokenDraw } from '@/a11y/spoken_labels';
+import { useTextScale } from '@/a11y/text_scale';
 import { BallList } from '@/lotto/page/ball_list';
 import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
@@ -131,6 +132,8 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
   // Absent outside a page stack (the list's own tests); the row then leads nowhere.
   const navigation = useContext(NavigationContext);
   const game = entity.lottoGame;
+  // Large text wraps a line's texts rather than pushing them out of the row.
+  const line = [styles.line, useTextScale() > 1 && styles.lineWrap];
   const open = () => {
     if (navigation && game) sharedRouter().navigateTo(navigation, gamePath(game));
   };
@@ -151,17 +154,17 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
         </View>
         <View style={styles.column}>
           <View style={styles.spacer} />
-          <View style={styles.line}>
+          <View style={line}>
             <Text style={[styles.game, { color: theme.colorScheme.onSurface }]}>
               {entity.lottoGame ?? ''}
             </Text>
             <View style={styles.gap} />
             <Text style={defaultStyle}>{entity.drawData ?? ''}</Text>
           </View>
-          <View style={styles.line}>
+          <View style={line}>
             <BallList balls={lottoBalls(entity.combinations)} game={entity.lottoGame} />
           </View>
-          <View style={styles.line}>
+          <View style={line}>
             <Text style={{ color: theme.jackpotColor }}>{entity.jackpot ?? ''}</Text>
             <Text style={defaultStyle}>{` ${entity.winners ?? ''} Winners`}</Text>
           </View>
@@ -187,6 +190,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   spacer: { height: 10 },
   line: { flexDirection: 'row', alignItems: 'center' },
+  lineWrap: { flexWrap: 'wrap' },
   game: { fontWeight: '600' },
   gap: { width: 10 },
   separator: { marginTop: 2, height: 5, backgroundColor: argb(0x649e9e9e) },
