@@ -196,7 +196,15 @@ describe('the account tab in the browser', () => {
     await page.getByText('Welcome!').waitFor();
     const token = await page.evaluate(() => window.localStorage.getItem('token'));
 
+    // Escape steps back out of the confirmation, as out of a dialog.
     await page.getByTestId('delete-account-button').click();
+    await page.getByTestId('delete-password').fill('typed');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delete-account-button').waitFor();
+    expect(await page.getByTestId('delete-password').count()).toBe(0);
+
+    await page.getByTestId('delete-account-button').click();
+    expect(await page.getByTestId('delete-password').inputValue()).toBe('');
     await page.getByTestId('delete-password').fill('secret124');
     await page.getByTestId('delete-account-confirm').click();
     await page.getByText('The password is wrong.').waitFor();

@@ -133,6 +133,13 @@ describe('the game page in the browser', () => {
     await byTestId(page, 'game-date-input').fill('2026-13-45x');
     await byTestId(page, 'game-date-go').click();
     expect(await byTestId(page, 'game-date-error').innerText()).toBe('Enter a date as YYYY-MM-DD');
+    // Said at once, and read again with the field it belongs to.
+    const field = byTestId(page, 'game-date-input');
+    const errorId = await field.getAttribute('aria-describedby');
+    expect(errorId).toBeTruthy();
+    expect(await page.locator(`[id="${errorId}"]`).innerText()).toBe('Enter a date as YYYY-MM-DD');
+    expect(await byTestId(page, 'game-date-error').getAttribute('role')).toBe('alert');
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { changePassword, deleteAccount, type AccountOutcome } from '@/login/account_actions';
 import { useAppTheme } from '@/util/theme_utils';
@@ -104,6 +104,23 @@ export function AccountSection() {
     }
   };
 
+  const cancelDelete = () => {
+    setDeleteOpen(false);
+    setDeletePassword('');
+    setDeleteOutcome(undefined);
+  };
+
+  // In a browser Escape steps back out of the confirmation, as it closes a dialog.
+  useEffect(() => {
+    if (!deleteOpen || deleting || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') cancelDelete();
+    };
+    // Captured: a text field stops its keys from bubbling up.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
+  }, [deleteOpen, deleting]);
+
   const submitDelete = async () => {
     setDeleting(true);
     const outcome = await deleteAccount(deletePassword);
@@ -163,15 +180,7 @@ export function AccountSection() {
               busy={deleting}
               onPress={() => void submitDelete()}
             />
-            <ActionButton
-              testID="delete-account-cancel"
-              label="Cancel"
-              onPress={() => {
-                setDeleteOpen(false);
-                setDeletePassword('');
-                setDeleteOutcome(undefined);
-              }}
-            />
+            <ActionButton testID="delete-account-cancel" label="Cancel" onPress={cancelDelete} />
           </View>
           <Outcome outcome={deleteOutcome} testID="delete-account-note" />
         </>

@@ -3,6 +3,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { describedBy } from '@/a11y/described_by';
 import { fetchRecentDraws, SUMMARY_DAYS } from '@/lotto/check/check_draws';
 import { BallList } from '@/lotto/page/ball_list';
 import { lottoBalls } from '@/lotto/page/lotto_result_page';
@@ -239,6 +240,8 @@ function DateJump({
         <TextInput
           testID="game-date-input"
           accessibilityLabel="Draw date"
+          aria-invalid={isError}
+          {...describedBy(isError ? 'game-date-error' : undefined)}
           placeholder="YYYY-MM-DD"
           value={text}
           onChangeText={setText}
@@ -258,7 +261,13 @@ function DateJump({
       </View>
       {notice !== undefined &&
         (isError ? (
-          <Text style={[styles.error, tones.error]} testID="game-date-error">
+          <Text
+            style={[styles.error, tones.error]}
+            testID="game-date-error"
+            nativeID="game-date-error"
+            role="alert"
+            accessibilityLiveRegion="polite"
+          >
             {notice.text}
           </Text>
         ) : (
