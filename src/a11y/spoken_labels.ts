@@ -1,22 +1,8 @@
 // What a screen reader says for balls, dates and amounts: read as written they come out as
 // "zero four dash one one" or "J one comma zero zero zero".
-import { findGame, parseDrawDate } from '@/model/game_catalogue';
+import { MONTH_NAMES, findGame, parseDrawDate } from '@/model/game_catalogue';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** Digit games are read digit by digit, so their zeros must survive. */
 function isDigitGame(game: string | undefined, balls: readonly string[]): boolean {
@@ -40,7 +26,7 @@ export function spokenDate(text: string): string {
   if (iso === undefined) return text.trim();
   const [y, m, d] = iso.split('-').map(Number);
   const weekday = WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()];
-  return `${weekday} ${d} ${MONTHS[m - 1]} ${y}`;
+  return `${weekday} ${d} ${MONTH_NAMES[m - 1]} ${y}`;
 }
 
 /** "49,500,000.00" as "49,500,000 pesos"; centavos only when there are some. */

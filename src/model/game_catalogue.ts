@@ -297,6 +297,22 @@ export function isValidCombination(rule: GameKind, text: string): boolean {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** Month names in full, as forms and screen readers want them. */
+export const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
 /** The draw's local date as shown in the app, like "Dec 18, 2026". */
 export function formatDrawDate(drawAt: number): string {
   const d = new Date(drawAt + LOCAL_OFFSET_MS);

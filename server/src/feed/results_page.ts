@@ -3,7 +3,7 @@
 // refuses us, is "source down", never "no draws".
 import type { DrawRecord } from '../db/repository';
 import { ImportError, checkDrawFields } from '../draws/csv_import';
-import { findGame } from '../draws/games';
+import { MONTH_NAMES, findGame } from '../draws/games';
 import { checks, collect, type FeedRows } from './feed_rows';
 import { FeedFetchError } from './feed_source';
 import { Http2Session } from './http2_fetch';
@@ -16,20 +16,6 @@ const HEADERS = [
   ['LOTTO GAME', 'COMBINATIONS', 'DRAW DATE', 'JACKPOT (₱)', 'WINNERS'],
 ];
 const FIELD = 'ctl00$ctl00$cphContainer$cpContent$';
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', nbsp: ' ' };
 
@@ -150,10 +136,10 @@ export function searchForm(range: DateRange): Record<string, string> {
   const [fy, fm, fd] = range.from.split('-').map(Number);
   const [ty, tm, td] = range.to.split('-').map(Number);
   return {
-    [`${FIELD}ddlStartMonth`]: MONTHS[fm - 1],
+    [`${FIELD}ddlStartMonth`]: MONTH_NAMES[fm - 1],
     [`${FIELD}ddlStartDate`]: String(fd),
     [`${FIELD}ddlStartYear`]: String(fy),
-    [`${FIELD}ddlEndMonth`]: MONTHS[tm - 1],
+    [`${FIELD}ddlEndMonth`]: MONTH_NAMES[tm - 1],
     // Sic: the end's day field is "Day" where the start's is "Date".
     [`${FIELD}ddlEndDay`]: String(td),
     [`${FIELD}ddlEndYear`]: String(ty),
