@@ -61,11 +61,6 @@ export function answerBusy(reply: FastifyReply) {
   return answer(reply.header('retry-after', String(RETRY_AFTER_S)), 503, MESSAGES.busy);
 }
 
-/** A success envelope already turned into text (kept answers). */
-export function answerText(reply: FastifyReply, body: string) {
-  return reply.code(200).type(JSON_TYPE).send(body);
-}
-
 export function envelopeText(data: unknown): string {
   return JSON.stringify({ code: 0, msg: MESSAGES.ok, data });
 }
