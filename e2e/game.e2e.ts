@@ -54,6 +54,23 @@ function shownDate(date: string): string {
   return formatDrawDate(drawInstant(y, m, d, LOTTO_642.hour));
 }
 
+/**
+ * Scrolls the Results list with the wheel until a row of `game` is drawn: on some days of the
+ * week that game's latest draw is further down than the rows the list first draws.
+ */
+async function wheelToRow(page: Page, game: string) {
+  const row = byTestId(page, 'lotto-row').filter({ hasText: game }).first();
+  await byTestId(page, 'lotto-row').first().waitFor();
+  const box = (await byTestId(page, 'lotto_find_list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+    await page.mouse.wheel(0, 300);
+    await page.waitForTimeout(60);
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
 async function drawDates(page: Page): Promise<string[]> {
   return byTestId(page, 'game-draw-date').allInnerTexts();
 }
@@ -63,7 +80,7 @@ describe('the game page in the browser', () => {
     server = await startFreshServer();
     const { page, errors } = await openPage(browser, server, '/');
     await page.getByTestId('bottom-nav-Results').click();
-    const row = byTestId(page, 'lotto-row').filter({ hasText: 'Lotto 6/42' }).first();
+    const row = await wheelToRow(page, 'Lotto 6/42');
     await row.click();
     await byTestId(page, 'game-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/game/Lotto%206%2F42');
