@@ -1,15 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import {
-  FirstPage,
-  Tabs,
-  _FirstPage,
-  _FirstPageState,
-  bannerSize,
-  digitGameList,
-  tabBarView,
-  tabItemCard,
-} from '@/home_first_page';
+import { tabBarView, tabItemCard } from '@/home_first/draw_cards';
+import { Tabs, digitGameList } from '@/home_first/game_tabs';
+import { bannerSize } from '@/home_first/home_banner';
+import { FirstPage, _FirstPage, _FirstPageState } from '@/home_first_page';
 import { LottoEntity } from '@/model/lotto_entity';
 import { HttpUtils, Method, type RequestOptions, type RequestResult } from '@/net/http_utils';
 import { firstDrawsSnapshot } from '@/offline/snapshot';
