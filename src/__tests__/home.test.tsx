@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { HomePage, _HomePageState } from '@/home';
 import { FivePage } from '@/home_five_page';
 import { FirstPage } from '@/home_first_page';
-import { LottoResultPage } from '@/lotto/lotto_result_page';
+import { LottoResultPage } from '@/lotto/page/lotto_result_page';
 import { Routes } from '@/routers/routers';
 
 // The shell is tested with plain slot pages; each real page has its own tests.
@@ -18,7 +18,11 @@ function mockPage(testID: string) {
   };
 }
 jest.mock('@/home_first_page', () => ({ FirstPage: mockPage('home-first-page') }));
-jest.mock('@/lotto/lotto_result_page', () => ({ LottoResultPage: mockPage('lotto-result-page') }));
+// Only the page is stood in for; the game page still uses the module's ball row.
+jest.mock('@/lotto/page/lotto_result_page', () => ({
+  ...jest.requireActual('@/lotto/page/lotto_result_page'),
+  LottoResultPage: mockPage('lotto-result-page'),
+}));
 // The Mine page fails to build while `mockFailing.five` is set.
 const mockFailing = { five: false };
 jest.mock('@/home_five_page', () => {

@@ -17,7 +17,11 @@ function mockPage(testID: string) {
   };
 }
 jest.mock('@/home_first_page', () => ({ FirstPage: mockPage('home-first-page') }));
-jest.mock('@/lotto/lotto_result_page', () => ({ LottoResultPage: mockPage('lotto-result-page') }));
+// Only the page is stood in for; the game page still uses the module's ball row.
+jest.mock('@/lotto/page/lotto_result_page', () => ({
+  ...jest.requireActual('@/lotto/page/lotto_result_page'),
+  LottoResultPage: mockPage('lotto-result-page'),
+}));
 jest.mock('@/home_five_page', () => ({ FivePage: mockPage('home-five-page') }));
 jest.mock(
   'react-native-safe-area-context',

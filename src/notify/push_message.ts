@@ -1,6 +1,8 @@
 // What a Web Push message from our server carries, shared by the server that sends it and the
 // service worker that shows it. Plain data only: both sides import this file.
 
+import { gamePath } from '../routers/route_paths';
+
 /** The payload of one push message, sent as JSON. */
 export interface PushMessage {
   /** The notification's title, like "Lotto 6/42: 04-11-19-25-33-40". */
@@ -15,7 +17,7 @@ export interface PushMessage {
 
 /** The game page's path, as the app's router writes it. */
 export function pushGamePath(game: string): string {
-  return `/game/${encodeURIComponent(game)}`;
+  return gamePath(game);
 }
 
 /** A message for a game's page, with the url every click should open. */

@@ -3,6 +3,7 @@ import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import { reminders } from '@/notify/reminders';
+import { isGamePath } from '@/routers/route_paths';
 
 /**
  * Follows the app to the foreground (the time zone may have changed) and opens the game's
@@ -21,7 +22,7 @@ export function startReminders(open: (path: string) => void): () => void {
   });
   const opened = (response: Notifications.NotificationResponse | null) => {
     const url = response?.notification.request.content.data?.url;
-    if (typeof url === 'string' && url.startsWith('/game/')) open(url);
+    if (typeof url === 'string' && isGamePath(url)) open(url);
   };
   const tap = Notifications.addNotificationResponseReceivedListener(opened);
   Notifications.getLastNotificationResponseAsync().then(opened, () => undefined);

@@ -16,7 +16,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import type { AppTheme } from '@/provider/app_theme';
 import { supportedLocales, type AppLocale } from '@/provider/locale_provider';
 import { AppStack } from '@/routers/app_navigator_stack';
-import { UNKNOWN_ROUTE, type RouteContext, type TransitionType } from '@/routers/app_router';
+import { type RouteContext, type TransitionType } from '@/routers/app_router';
+import { FIRST_ROUTE, UNKNOWN_ROUTE } from '@/routers/route_paths';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { Routes } from '@/routers/routers';
 import { SplashPage } from '@/splash_page';
@@ -29,9 +30,6 @@ export interface AppNavigatorProps {
   navigatorKey: NavigationContainerRefWithCurrent<ParamListBase>;
   locale: AppLocale | null;
 }
-
-/** The first page's name; on the web it lives at "/". */
-export const FIRST_ROUTE = '/';
 
 type RouteParamsOf = { name?: string; transition?: TransitionType } | undefined;
 

@@ -2,6 +2,8 @@ import { StackActions, type NavigationAction } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
 
+import { UNKNOWN_ROUTE } from '@/routers/route_paths';
+
 /** What a route handler is given: the navigation of the page that asked, when there is one. */
 export interface RouteContext {
   dispatch(action: NavigationAction): void;
@@ -17,12 +19,6 @@ export interface PageRoute {
   params: RouteParams;
   page: ReactElement;
 }
-
-/** Screen name of the catch-all stack entry for names without a route. */
-export const UNKNOWN_ROUTE = '__unknown__';
-
-/** The home shell's route, where a page with nothing below it goes back to on iOS. */
-export const HOME_ROUTE = '/home';
 
 /** Addresses of the screens of a navigator inside a page, relative to the page's path. */
 export type NestedAddresses = Record<string, string>;

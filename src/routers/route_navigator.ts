@@ -1,7 +1,8 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { Keyboard, Platform } from 'react-native';
 
-import { HOME_ROUTE, sharedRouter } from '@/routers/app_router';
+import { sharedRouter } from '@/routers/app_router';
+import { HOME_ROUTE } from '@/routers/route_paths';
 
 export type NavigationContext = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'goBack'>;
 

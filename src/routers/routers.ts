@@ -1,14 +1,18 @@
 import { createElement } from 'react';
 
 import { tabNames } from '@/home_tab_names';
-import { CHECK_ROUTE } from '@/lotto/check/check_route';
-import { GAME_ROUTE } from '@/lotto/game/game_route';
-import { type AppRouter, HOME_ROUTE, sharedRouter } from '@/routers/app_router';
+import { type AppRouter, sharedRouter } from '@/routers/app_router';
 import type { IRouterProvider } from '@/routers/i_router';
 import { NotFoundPage } from '@/routers/not_found_page';
 import { tabAddresses } from '@/routers/tab_address';
 import { CheckPage, GamePage, HomePage, PrivacyPage, SettingsPage } from '@/routers/route_pages';
-import { PRIVACY_ROUTE, SETTINGS_ROUTE } from '@/routers/route_paths';
+import {
+  CHECK_ROUTE,
+  GAME_ROUTE,
+  HOME_ROUTE,
+  PRIVACY_ROUTE,
+  SETTINGS_ROUTE,
+} from '@/routers/route_paths';
 import { debugPrint } from '@/util/debug_print';
 
 const _listRouter: IRouterProvider[] = [];

@@ -12,7 +12,7 @@ import {
   type Game,
 } from '@/model/game_catalogue';
 import { toggleProps } from '@/a11y/toggle_props';
-import { gamePath } from '@/lotto/game/game_route';
+import { gamePath } from '@/routers/route_paths';
 import { describePrize, type Prize } from '@/model/prize_check';
 import { LABEL_MAX } from '@/model/ticket_label';
 import type { CheckerColors } from '@/provider/app_theme';

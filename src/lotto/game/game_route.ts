@@ -1,14 +1,7 @@
 import { Platform } from 'react-native';
 
 import { BUILD_SETTINGS } from '@/net/http_config';
-
-/** The game page's route; its web address is the same path with the game's name encoded. */
-export const GAME_ROUTE = '/game/:game';
-
-/** The address of one game's page, like "/game/Lotto%206%2F42". */
-export function gamePath(game: string): string {
-  return `/game/${encodeURIComponent(game)}`;
-}
+import { gamePath } from '@/routers/route_paths';
 
 /**
  * The address others can open the game's page at: this page's origin on the web, the web app's

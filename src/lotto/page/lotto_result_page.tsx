@@ -8,7 +8,7 @@ import { BallList } from '@/lotto/page/ball_list';
 import type { LottoFindIMvpView } from '@/lotto/iview/lotto_find_iview';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
-import { gamePath } from '@/lotto/game/game_route';
+import { gamePath } from '@/routers/route_paths';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { BasePageMixin, useBasePage } from '@/mvp/base_page';
 import { OfflineNotice } from '@/offline/offline_notice';

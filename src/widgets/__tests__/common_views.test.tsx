@@ -7,7 +7,8 @@ import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { darkTheme, lightTheme, type AppTheme } from '@/provider/app_theme';
-import { HOME_ROUTE, sharedRouter } from '@/routers/app_router';
+import { sharedRouter } from '@/routers/app_router';
+import { HOME_ROUTE } from '@/routers/route_paths';
 import { ThemeContext } from '@/util/theme_utils';
 import * as assetSizes from '@/widgets/asset_size';
 import { fractionalPlacement } from '@/widgets/fractionally_aligned_sized_box';

@@ -1,1 +1,0 @@
-export { LottoResultPage } from '@/lotto/page/lotto_result_page';
