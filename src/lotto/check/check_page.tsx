@@ -20,6 +20,7 @@ import { OfflineNotice } from '@/offline/offline_notice';
 import { sharedRouter } from '@/routers/app_router';
 import { useAppTheme } from '@/util/theme_utils';
 import { useListenable } from '@/util/change_notifier';
+import { FilledButton } from '@/widgets/filled_button';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Text, TextInput } from '@/widgets/text';
 
@@ -84,28 +85,6 @@ function Chip({
       style={[styles.chip, t.chip, selected && t.chipSelected]}
     >
       <Text style={[t.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function Button({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const t = useTint();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      onPress={onPress}
-      style={[styles.button, t.button]}
-    >
-      <Text style={styles.buttonText}>{label}</Text>
     </Pressable>
   );
 }
@@ -304,6 +283,7 @@ export function CheckPage(props: CheckPageProps) {
   const theme = useAppTheme();
   const fg = useForeground();
   const t = useTint();
+  const buttonStyle = [styles.button, t.button];
   useListenable(model);
   useEffect(() => {
     model.opened();
@@ -376,8 +356,18 @@ export function CheckPage(props: CheckPageProps) {
         {game ? (
           <>
             <View style={styles.row}>
-              <Button testID="quick-pick" label="Quick pick" onPress={() => model.quickPick()} />
-              <Button testID="check-button" label="Check" onPress={() => void model.check()} />
+              <FilledButton
+                testID="quick-pick"
+                label="Quick pick"
+                onPress={() => model.quickPick()}
+                style={buttonStyle}
+              />
+              <FilledButton
+                testID="check-button"
+                label="Check"
+                onPress={() => void model.check()}
+                style={buttonStyle}
+              />
             </View>
             <CheckResult model={model} game={game} />
           </>
@@ -394,7 +384,12 @@ export function CheckPage(props: CheckPageProps) {
             maxLength={LABEL_MAX * 2}
             style={[styles.field, t.field, styles.label, fg]}
           />
-          <Button testID="save-button" label="Save" onPress={() => void model.save()} />
+          <FilledButton
+            testID="save-button"
+            label="Save"
+            onPress={() => void model.save()}
+            style={buttonStyle}
+          />
         </View>
         {model.saveNote ? (
           <Text testID="save-note" style={fg}>
@@ -455,7 +450,6 @@ const styles = StyleSheet.create({
     marginRight: 12,
     marginTop: 12,
   },
-  buttonText: { color: '#FFFFFF', fontWeight: '600' },
   drawDate: { fontSize: 15, marginBottom: 6 },
   ball: {
     width: 34,

@@ -1,7 +1,7 @@
 // One game: its next draw and jackpot, how often each number came up, and its draws by date.
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { describedBy } from '@/a11y/described_by';
 import { fetchRecentDraws, SUMMARY_DAYS } from '@/lotto/check/check_draws';
@@ -16,6 +16,7 @@ import { useListenable } from '@/util/change_notifier';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
 import { ThemeUtils, useAppTheme } from '@/util/theme_utils';
+import { FilledButton } from '@/widgets/filled_button';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { VelkListView } from '@/widgets/my_refresh_list';
@@ -55,22 +56,6 @@ function drawAtOf(game: Game, e: LottoEntity): number | undefined {
   return drawInstant(y, m, d, game.hour);
 }
 
-function Button({
-  label,
-  onPress,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.button}>
-      <Text style={styles.buttonText}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** Ticks once a second while shown. */
 function useNow(): number {
   const [now, setNow] = useState(() => Date.now());
@@ -105,7 +90,12 @@ function GameHeaderView({ game, updatedAt }: { game: Game; updatedAt: number | u
             <Text style={[styles.error, tones.error, styles.column]}>
               {result.ok ? '' : result.msg}
             </Text>
-            <Button testID="game-header-retry" label="Retry" onPress={reload} />
+            <FilledButton
+              testID="game-header-retry"
+              label="Retry"
+              onPress={reload}
+              style={styles.button}
+            />
           </View>
         ) : (
           <>
@@ -161,7 +151,12 @@ function FrequencySection({ game, newest }: { game: Game; newest?: readonly Lott
       ) : !result.ok ? (
         <View style={[styles.line, styles.pad]} testID="frequency-error">
           <Text style={[styles.error, tones.error, styles.column]}>{result.msg}</Text>
-          <Button testID="frequency-retry" label="Retry" onPress={reload} />
+          <FilledButton
+            testID="frequency-retry"
+            label="Retry"
+            onPress={reload}
+            style={styles.button}
+          />
         </View>
       ) : (
         charts.map((c) => <FrequencyChart key={c.title} chart={c} textColor={fg} />)
@@ -209,7 +204,12 @@ function DrawRow({
             <Text style={{ color: fg }}>{` ${entity.winners ?? ''} Winners`}</Text>
           </View>
         </View>
-        <Button testID="game-draw-share" label="Share" onPress={onShare} />
+        <FilledButton
+          testID="game-draw-share"
+          label="Share"
+          onPress={onShare}
+          style={styles.button}
+        />
       </View>
       <View style={styles.separator} testID="game-draw-separator" />
     </View>
@@ -248,8 +248,9 @@ function DateJump({
           onSubmitEditing={go}
           style={[styles.input, { color: fg }]}
         />
-        <Button testID="game-date-go" label="Go" onPress={go} />
-        <Button
+        <FilledButton testID="game-date-go" label="Go" onPress={go} style={styles.button} />
+        <FilledButton
+          style={styles.button}
           testID="game-date-latest"
           label="Latest"
           onPress={() => {
@@ -399,7 +400,6 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     marginLeft: 4,
   },
-  buttonText: { color: argb(0xffffffff), fontWeight: '600' },
 });
 
 const lightTones = StyleSheet.create({ muted: {}, late: {}, error: {} });
