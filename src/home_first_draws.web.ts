@@ -1,7 +1,7 @@
-import { JsonTypes } from '@/generated/json/base/json_type';
 import type { EarlyDraws } from '@/home_first_draws';
-import { LottoEntity } from '@/model/lotto_entity';
-import { HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import type { LottoEntity } from '@/model/lotto_entity';
+import { Api } from '@/net/api';
+import type { RequestResult } from '@/net/http_utils';
 import { throughSnapshot } from '@/offline/offline_results';
 import { firstDrawsSnapshot } from '@/offline/snapshot';
 
@@ -9,8 +9,6 @@ export type { EarlyDraws };
 
 // An answer older than this is not taken for the tab's own.
 const FRESH_MS = 10_000;
-
-const lottoListType = JsonTypes.list(JsonTypes.record(LottoEntity));
 
 interface Asked {
   at: number;
@@ -21,7 +19,7 @@ interface Asked {
 let asked: Asked | undefined;
 
 /**
- * The browser: the first tab's "/lotto" request leaves while the splash shows, so that the
+ * The browser: the first tab's draws request leaves while the splash shows, so that the
  * home shell's first frame can already hold the cards instead of a spinner.
  */
 export function askFirstDraws(): void {
@@ -29,9 +27,7 @@ export function askFirstDraws(): void {
   const entry: Asked = {
     at: Date.now(),
     // Without a network the kept draws answer, with their time, as the tab's own request would.
-    pending: throughSnapshot(firstDrawsSnapshot, () =>
-      HttpUtils.request(Method.post, '/lotto', { type: lottoListType }),
-    ).then((r) => {
+    pending: throughSnapshot(firstDrawsSnapshot, () => Api.draws()).then((r) => {
       entry.result = r;
       return r;
     }),

@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { DashboardScreen } from '@/login/dashboard_screen';
 import { LoginScreen } from '@/login/login_screen';
 import { LoginStateProvider, ProvideLoginState, sessionEnded } from '@/login/login_state_provider';
+import { session } from '@/login/session';
 import { useListenable } from '@/util/change_notifier';
-import { SpUtil } from '@/util/sp_utils';
 
 /** The account tab's state: one login model for the tab's whole life. */
 export class _FivePage {
@@ -17,7 +17,7 @@ export class _FivePage {
 
   /** The dashboard when just signed in or a token is stored, else the card. */
   showsDashboard(): boolean {
-    return this._loginStateProvider.isLogin || SpUtil.getString('token') !== '';
+    return this._loginStateProvider.isLogin || session.signedIn;
   }
 
   dispose(): void {

@@ -7,6 +7,7 @@ import { textScale } from '@/a11y/text_scale';
 import { setDeviceTextSize } from '@/a11y/text_size_setting';
 import { AccountSection } from '@/login/account_section';
 import { sessionEnded } from '@/login/login_state_provider';
+import { session } from '@/login/session';
 import { GAMES } from '@/model/game_catalogue';
 import { reminders } from '@/notify/reminders';
 import { useThemeProvider } from '@/provider/providers';
@@ -14,7 +15,6 @@ import type { ThemeMode } from '@/provider/theme_provider';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { PRIVACY_ROUTE } from '@/routers/route_paths';
 import { useListenable } from '@/util/change_notifier';
-import { SpUtil } from '@/util/sp_utils';
 import { useAppTheme } from '@/util/theme_utils';
 import { MyAppBar } from '@/widgets/my_app_bar';
 import { Text } from '@/widgets/text';
@@ -76,7 +76,7 @@ export function SettingsPage() {
   useListenable(provider);
   // A deleted account takes its section away.
   useListenable(sessionEnded);
-  const signedIn = SpUtil.getString('token') !== '';
+  const signedIn = session.signedIn;
   const divider = {
     borderBottomColor: theme.divider.color,
     borderBottomWidth: theme.divider.thickness,

@@ -1,13 +1,11 @@
 import { sessionEnded } from '@/login/login_state_provider';
-import { HttpUtils, Method } from '@/net/http_utils';
-import { SpUtil } from '@/util/sp_utils';
-
-/** The server's "not signed in": the session is gone already. */
-const NOT_SIGNED_IN = 401;
+import { session } from '@/login/session';
+import { Api } from '@/net/api';
+import { ExceptionHandle } from '@/net/error_handle';
 
 /** Forgets the token and tells the account tab, which then shows the card. */
 async function endSession(): Promise<void> {
-  await SpUtil.remove('token').catch(() => undefined);
+  await session.signOut();
   sessionEnded.notifyListeners();
 }
 
@@ -18,8 +16,9 @@ export type AccountOutcome = { ok: true; msg: string } | { ok: false; msg: strin
  * session is gone already) the device is signed out. The token goes in the header.
  */
 export async function deleteAccount(password: string): Promise<AccountOutcome> {
-  const result = await HttpUtils.request(Method.delete, '/account', { params: { password } });
-  if (result.ok || result.code === NOT_SIGNED_IN) await endSession();
+  const result = await Api.deleteAccount(password);
+  // "Not signed in": the session is gone already.
+  if (result.ok || ExceptionHandle.isSignedOut(result.code)) await endSession();
   return result.ok ? { ok: true, msg: 'Your account has been deleted.' } : result;
 }
 
@@ -28,9 +27,7 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
 ): Promise<AccountOutcome> {
-  const result = await HttpUtils.request(Method.post, '/password', {
-    params: { oldPassword, newPassword },
-  });
-  if (!result.ok && result.code === NOT_SIGNED_IN) await endSession();
+  const result = await Api.changePassword(oldPassword, newPassword);
+  if (!result.ok && ExceptionHandle.isSignedOut(result.code)) await endSession();
   return result.ok ? { ok: true, msg: 'Your password has been changed.' } : result;
 }

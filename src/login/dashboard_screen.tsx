@@ -8,21 +8,19 @@ import {
   View,
 } from 'react-native';
 
-import { JsonTypes } from '@/generated/json/base/json_type';
 import { AccountSection } from '@/login/account_section';
 import { SavedSetsList } from '@/lotto/check/saved_sets_list';
 import { useLoginStateProvider } from '@/login/login_state_provider';
-import { UserEntity } from '@/model/user_entity';
-import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { session } from '@/login/session';
+import type { UserEntity } from '@/model/user_entity';
+import { Api } from '@/net/api';
+import { ExceptionHandle } from '@/net/error_handle';
+import type { CancelToken, RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
-import { SpUtil } from '@/util/sp_utils';
 import { useAppTheme } from '@/util/theme_utils';
 import { LoadAssetImage } from '@/widgets/load_image';
 import { StateLayout, StateType } from '@/widgets/state_layout';
 import { Text } from '@/widgets/text';
-
-/** The server's "not signed in": the one answer that ends a session. */
-export const NOT_SIGNED_IN = 401;
 
 export type UserOutcome =
   | { kind: 'user'; user: UserEntity }
@@ -33,11 +31,7 @@ export type UserOutcome =
 
 /** Asks for the signed-in user's profile with the stored token. */
 export function _getUser(cancelToken?: CancelToken): Promise<RequestResult<UserEntity>> {
-  return HttpUtils.request<UserEntity>(Method.get, '/userInfo', {
-    type: JsonTypes.record(UserEntity),
-    queryParameters: { token: SpUtil.getString('token') },
-    cancelToken,
-  });
+  return Api.userInfo(session.token, cancelToken);
 }
 
 /** What the dashboard makes of the answer: a server hiccup must never end a session. */
@@ -45,7 +39,8 @@ export function userOutcome(result: RequestResult<UserEntity>): UserOutcome {
   if (result.ok) {
     return result.data === null ? { kind: 'unreachable' } : { kind: 'user', user: result.data };
   }
-  if (result.code === NOT_SIGNED_IN) return { kind: 'refused', msg: result.msg };
+  // The server's "not signed in": the one answer that ends a session.
+  if (ExceptionHandle.isSignedOut(result.code)) return { kind: 'refused', msg: result.msg };
   return { kind: 'unreachable', msg: result.msg };
 }
 
@@ -55,8 +50,8 @@ export function userOutcome(result: RequestResult<UserEntity>): UserOutcome {
  */
 export async function signOut(done: () => void): Promise<void> {
   // The token goes in the header (the request interceptor adds it).
-  await HttpUtils.request(Method.post, '/logout');
-  await SpUtil.remove('token').catch(() => undefined);
+  await Api.logout();
+  await session.signOut();
   done();
 }
 
@@ -74,11 +69,9 @@ export function DashboardScreen() {
     if (!refused) return;
     let live = true;
     // The server has ended the session: forget the token and show the card.
-    void SpUtil.remove('token')
-      .catch(() => undefined)
-      .then(() => {
-        if (live) provider.setLogin(false);
-      });
+    void session.signOut().then(() => {
+      if (live) provider.setLogin(false);
+    });
     return () => {
       live = false;
     };

@@ -2,15 +2,13 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { LoginEntity } from '@/model/login_entity';
-import { JsonTypes } from '@/generated/json/base/json_type';
 import { LoginCard } from '@/login/login_card';
 import { useLoginStateProvider } from '@/login/login_state_provider';
-import { HttpUtils, Method } from '@/net/http_utils';
+import { session } from '@/login/session';
+import { Api } from '@/net/api';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { PRIVACY_ROUTE } from '@/routers/route_paths';
 import { debugPrint } from '@/util/debug_print';
-import { SpUtil } from '@/util/sp_utils';
 import { useAppTheme } from '@/util/theme_utils';
 import { Text } from '@/widgets/text';
 import { showToast } from '@/widgets/toast_host';
@@ -32,15 +30,12 @@ const passwordValidator = (value: string) => (value === '' ? PASSWORD_EMPTY : un
  * sees it. Completes with the failure's message, or nothing on success.
  */
 export async function _loginUser(name: string, password: string): Promise<string | undefined> {
-  const result = await HttpUtils.request<LoginEntity>(Method.post, '/login', {
-    type: JsonTypes.record(LoginEntity),
-    params: { mobile: name, password },
-  });
+  const result = await Api.login(name, password);
   if (!result.ok) return result.msg;
   const token = result.data?.token;
   if (!token) return NO_SESSION;
   try {
-    await SpUtil.putString('token', token);
+    await session.signIn(token);
   } catch (e) {
     // Kept in memory for this run at least; the user is signed in until the app closes.
     debugPrint(`token not persisted: ${e instanceof Error ? e.name : 'error'}`);
@@ -50,10 +45,7 @@ export async function _loginUser(name: string, password: string): Promise<string
 
 /** Registers and waits for the answer; success shows the toast. */
 export async function _signupUser(name: string, password: string): Promise<string | undefined> {
-  const result = await HttpUtils.request<string>(Method.post, '/register', {
-    type: JsonTypes.text,
-    params: { mobile: name, password },
-  });
+  const result = await Api.register(name, password);
   if (!result.ok) return result.msg;
   showToast('Register Success!');
   return undefined;
@@ -95,7 +87,7 @@ export function LoginScreen() {
   };
 
   const onCompleted = () => {
-    const signedIn = SpUtil.getString('token') !== '';
+    const signedIn = session.signedIn;
     provider.setLogin(signedIn);
     if (!signedIn) {
       setLastName(submittedName.current);

@@ -148,6 +148,12 @@ export class ExceptionHandle {
   static readonly cancel_error = 1007;
   static readonly unknown_error = 9999;
 
+  // Codes of the server's own answers that the app acts on (not in the table below).
+  /** The token is not, or no longer, signed in. */
+  static readonly not_signed_in = 401;
+  /** The server refuses what the request holds, with its reason. */
+  static readonly bad_request = 400;
+
   private static get _errorMap(): ReadonlyMap<number, NetError> {
     _errorMap ??= new Map(
       (
@@ -170,6 +176,27 @@ export class ExceptionHandle {
   /** Whether `code` is one this table hands out (a failure on our side), not the server's. */
   static isLocal(code: number): boolean {
     return ExceptionHandle._errorMap.has(code);
+  }
+
+  /** Whether the server could not be reached at all (not a bad or failed answer). */
+  static isNetwork(code: number): boolean {
+    // No socket, or a phase that timed out.
+    return (
+      code === ExceptionHandle.socket_error ||
+      code === ExceptionHandle.connect_timeout_error ||
+      code === ExceptionHandle.send_timeout_error ||
+      code === ExceptionHandle.receive_timeout_error
+    );
+  }
+
+  /** Whether the server answered that the session is gone: the token is good for nothing. */
+  static isSignedOut(code: number): boolean {
+    return code === ExceptionHandle.not_signed_in;
+  }
+
+  /** Whether the server refused what was sent: its message says why, and sending again won't help. */
+  static isRefused(code: number): boolean {
+    return code === ExceptionHandle.bad_request;
   }
 
   /** The table's entry for one of its own codes. */

@@ -234,11 +234,10 @@ export class HttpUtils {
   }
 
   /**
-   * Sends one request and resolves with its outcome; never rejects for a failed request.
+   * Sends one request and resolves with its outcome; never rejects for a failed request. The
+   * app's calls are built in `@/net/api`, which sends them through here:
    *
-   *   const result = await HttpUtils.request(Method.post, '/lotto', {
-   *     type: JsonTypes.list(JsonTypes.record(LottoEntity)), cancelToken,
-   *   });
+   *   const result = await Api.draws({ page: 1 }, cancelToken);
    *   if (result.ok) show(result.data ?? []);
    *   else if (ExceptionHandle.isLocal(result.code)) offerRetry(result.msg);
    */

@@ -1,7 +1,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { Platform } from 'react-native';
 
-import { SpUtil } from '@/util/sp_utils';
+import { session } from '@/login/session';
 
 /** A request hook run by the shared client before each request leaves. */
 export interface RequestInterceptor {
@@ -11,7 +11,7 @@ export interface RequestInterceptor {
 /** Adds the session token (when there is one) and the user-agent to every request. */
 export class AuthInterceptor implements RequestInterceptor {
   onRequest(options: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const token = SpUtil.getString('token');
+    const token = session.token;
     if (token !== '') options.headers.set('token', token);
     // Browsers forbid scripts to set User-Agent: they send their own (which starts with
     // "Mozilla/5.0") and print a console error for every attempt, so only phones set it.

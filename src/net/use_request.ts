@@ -14,9 +14,7 @@ export interface RequestView<T> {
  * view appears and once per `reload`, never per render. Its request is cancelled when the view
  * leaves or a reload replaces it, and only the latest outcome is shown.
  *
- *   const { result, reload } = useRequest((cancelToken) =>
- *     HttpUtils.request(Method.get, '/userInfo', { type, cancelToken }),
- *   );
+ *   const { result, reload } = useRequest((cancelToken) => Api.games(cancelToken));
  */
 export function useRequest<T>(
   send: (cancelToken: CancelToken) => Promise<RequestResult<T>>,

@@ -1,6 +1,6 @@
 // Reminders in the browser: a Web Push subscription at our own server, which sends a message
 // when it stores a new draw of a chosen game. The service worker shows it.
-import { HttpUtils, Method } from '@/net/http_utils';
+import { Api } from '@/net/api';
 import type { ReminderBackend } from '@/notify/reminders_model';
 import { debugPrint } from '@/util/debug_print';
 
@@ -46,7 +46,7 @@ async function subscribe(games: readonly string[]): Promise<string | null> {
   if (!reg) return FAILED_LINE;
   let sub = await reg.pushManager.getSubscription();
   if (!sub) {
-    const key = await HttpUtils.request(Method.get, '/push/key');
+    const key = await Api.pushKey();
     const text = key.ok ? (key.data as { key?: unknown } | null)?.key : undefined;
     if (typeof text !== 'string') return key.ok ? FAILED_LINE : key.msg;
     sub = await reg.pushManager.subscribe({
@@ -54,9 +54,7 @@ async function subscribe(games: readonly string[]): Promise<string | null> {
       applicationServerKey: keyBytes(text) as BufferSource,
     });
   }
-  const sent = await HttpUtils.request(Method.post, '/push/subscriptions', {
-    params: { subscription: sub.toJSON(), games },
-  });
+  const sent = await Api.subscribePush(sub.toJSON(), games);
   return sent.ok ? null : sent.msg;
 }
 
@@ -64,9 +62,7 @@ async function unsubscribe(): Promise<string | null> {
   const reg = await navigator.serviceWorker.getRegistration();
   const sub = await reg?.pushManager.getSubscription();
   if (!sub) return null;
-  const sent = await HttpUtils.request(Method.delete, '/push/subscriptions', {
-    params: { endpoint: sub.endpoint },
-  });
+  const sent = await Api.unsubscribePush(sub.endpoint);
   if (!sent.ok) return sent.msg;
   await sub.unsubscribe().catch(() => false);
   return null;

@@ -12,18 +12,6 @@ import {
   type SnapshotSlot,
 } from './snapshot';
 
-const NETWORK_CODES: ReadonlySet<number> = new Set([
-  ExceptionHandle.socket_error,
-  ExceptionHandle.connect_timeout_error,
-  ExceptionHandle.send_timeout_error,
-  ExceptionHandle.receive_timeout_error,
-]);
-
-/** Whether a failure code means the server could not be reached (not a bad or failed answer). */
-export function isNetworkFailure(code: number): boolean {
-  return NETWORK_CODES.has(code);
-}
-
 /** A request's outcome; `asOf` is set when it is a snapshot standing in for the answer. */
 export type OfflineResult<T> = RequestResult<T[]> & { asOf?: number };
 
@@ -41,7 +29,7 @@ export async function throughSnapshot<T>(
     if (result.data !== null) void slot.write(result.data);
     return result;
   }
-  if (!isNetworkFailure(result.code)) return result;
+  if (!ExceptionHandle.isNetwork(result.code)) return result;
   const snapshot = kept();
   return snapshot ? { ok: true, data: snapshot.items, asOf: snapshot.at } : result;
 }

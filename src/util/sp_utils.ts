@@ -2,11 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
-/** Keys that live in the platform's secret store on phones. */
-const SECRET_KEYS = new Set(['token']);
+/** Keys that live in the platform's secret store on phones, as their owners declare them. */
+const SECRET_KEYS = new Set<string>();
 /** Every key the app reads; all are loaded into memory at start-up. */
 const KNOWN_KEYS = [
-  'token',
   'AppTheme',
   'locale',
   'savedNumbers',
@@ -54,17 +53,35 @@ export class SpUtil {
     return SpUtil.init();
   }
 
+  /**
+   * Declares a key kept in the platform's secret store on phones (the web build keeps it with
+   * the other preferences). Its owner declares it as its module loads, so that start-up reads
+   * it with the others; one declared later is read as soon as the store has been.
+   */
+  static declareSecret(key: string): void {
+    if (SECRET_KEYS.has(key)) return;
+    SECRET_KEYS.add(key);
+    KNOWN_KEYS.push(key);
+    if (SpUtil._ready) {
+      SpUtil._ready = SpUtil._ready.then(() => SpUtil._read([key])).catch(() => undefined);
+    }
+  }
+
   private static async _load(): Promise<void> {
     const stored = await AsyncStorage.getAllKeys().catch(() => [] as readonly string[]);
-    const plain = [
-      ...KNOWN_KEYS.filter((k) => !usesSecureStore(k)),
+    await SpUtil._read([
+      ...KNOWN_KEYS,
       ...stored.filter((k) => KNOWN_PREFIXES.some((p) => k.startsWith(p))),
-    ];
-    const pairs = await AsyncStorage.multiGet(plain);
+    ]);
+  }
+
+  /** Reads `keys` from their stores into memory. */
+  private static async _read(keys: readonly string[]): Promise<void> {
+    const pairs = await AsyncStorage.multiGet(keys.filter((k) => !usesSecureStore(k)));
     for (const [k, v] of pairs) {
       if (v != null) SpUtil._cache.set(k, v);
     }
-    for (const k of KNOWN_KEYS.filter(usesSecureStore)) {
+    for (const k of keys.filter(usesSecureStore)) {
       const v = await SecureStore.getItemAsync(k).catch(() => null);
       if (v != null) SpUtil._cache.set(k, v);
     }

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { LottoFindPresenter, lottoKey } from '@/lotto/presenter/lotto_find_presenter';
+import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
+import { lottoKey } from '@/net/paging';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { configHttp, HttpUtils } from '@/net/http_utils';

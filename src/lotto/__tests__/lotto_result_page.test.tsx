@@ -3,7 +3,7 @@ import { RefreshControl } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LottoResultPage } from '@/lotto/page/lotto_result_page';
-import { SERVER_PAGE_ROWS } from '@/lotto/presenter/lotto_find_presenter';
+import { PAGE_SIZE } from '@/net/api';
 import { HttpUtils, type RequestNetworkOptions } from '@/net/http_utils';
 import { SpUtil } from '@/util/sp_utils';
 import { clearToasts, visibleToasts } from '@/widgets/toast_host';
@@ -116,7 +116,7 @@ describe('LottoResultPage', () => {
 
   it('loads page 2 at the end of a full first page, then page 3, and never page 1 again', async () => {
     renderPage();
-    await answer({ data: draws(SERVER_PAGE_ROWS) });
+    await answer({ data: draws(PAGE_SIZE) });
     const scrollToEnd = () =>
       fireEvent.scroll(screen.getByTestId('lotto_find_list'), {
         nativeEvent: {
@@ -127,14 +127,14 @@ describe('LottoResultPage', () => {
       });
     scrollToEnd();
     expect(calls.map((c) => c.options.queryParameters)).toEqual([{ page: '2' }]);
-    await answer({ data: draws(SERVER_PAGE_ROWS, SERVER_PAGE_ROWS + 1) });
+    await answer({ data: draws(PAGE_SIZE, PAGE_SIZE + 1) });
     scrollToEnd();
     expect(calls.map((c) => c.options.queryParameters)).toEqual([{ page: '3' }]);
   });
 
   it('asks for no page 2 after a short first page', async () => {
     renderPage();
-    await answer({ data: draws(SERVER_PAGE_ROWS - 1) });
+    await answer({ data: draws(PAGE_SIZE - 1) });
     fireEvent.scroll(screen.getByTestId('lotto_find_list'), {
       nativeEvent: {
         contentOffset: { x: 0, y: 0 },

@@ -1,5 +1,4 @@
 // One game's draws from the server, read into what the win computation takes.
-import { JsonTypes } from '@/generated/json/base/json_type';
 import {
   drawInstant,
   parseAmount,
@@ -7,9 +6,10 @@ import {
   type Game,
   LOCAL_OFFSET_MS,
 } from '@/model/game_catalogue';
-import { LottoEntity } from '@/model/lotto_entity';
+import type { LottoEntity } from '@/model/lotto_entity';
 import { parseNumbers, type DrawFacts } from '@/model/prize_check';
-import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import { Api, PAGE_SIZE } from '@/net/api';
+import type { CancelToken, RequestResult } from '@/net/http_utils';
 import { asOfOf, gameFirstPage } from '@/offline/offline_results';
 
 export interface CheckDraw extends DrawFacts {
@@ -18,7 +18,6 @@ export interface CheckDraw extends DrawFacts {
   combinations: string;
 }
 
-export const PAGE_SIZE = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const SUMMARY_DAYS = 90;
 
@@ -49,12 +48,7 @@ export async function fetchDraws(
   page: number,
   cancelToken?: CancelToken,
 ): Promise<RequestResult<CheckDraw[]> & { asOf?: number }> {
-  const send = () =>
-    HttpUtils.request(Method.post, '/lotto', {
-      type: JsonTypes.list(JsonTypes.record(LottoEntity)),
-      queryParameters: { page, game: game.name },
-      cancelToken,
-    });
+  const send = () => Api.draws({ page, game: game.name }, cancelToken);
   const result = page === 1 ? await gameFirstPage(game.name, send) : await send();
   if (!result.ok) return result;
   const asOf = asOfOf(result);

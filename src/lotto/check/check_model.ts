@@ -11,10 +11,11 @@ import {
 } from '@/model/prize_check';
 import { TAX_FREE_CENTS } from '@/model/game_catalogue';
 import { LABEL_MESSAGE, cleanLabel } from '@/model/ticket_label';
+import { PAGE_SIZE } from '@/net/api';
 import { CancelToken } from '@/net/http_utils';
 import { ChangeNotifier } from '@/util/change_notifier';
 
-import { fetchDraws, fetchRecentDraws, PAGE_SIZE, type CheckDraw } from './check_draws';
+import { fetchDraws, fetchRecentDraws, type CheckDraw } from './check_draws';
 import { savedNumbers, savedSetOf, type SavedSet } from './saved_numbers_provider';
 
 export type CheckStatus = 'idle' | 'loading' | 'done' | 'failed';

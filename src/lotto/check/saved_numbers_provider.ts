@@ -1,10 +1,11 @@
 // The user's saved sets of numbers: kept on the device, and by the server when signed in.
-import { JsonTypes } from '@/generated/json/base/json_type';
 import { findGame, formatCombination, type BetType } from '@/model/game_catalogue';
-import { TicketEntity } from '@/model/ticket_entity';
 import { canonicalNumbers, parseNumbers, ticketError, ticketKey } from '@/model/prize_check';
 import { cleanLabel } from '@/model/ticket_label';
-import { type CancelToken, HttpUtils, Method } from '@/net/http_utils';
+import { session } from '@/login/session';
+import { Api } from '@/net/api';
+import { ExceptionHandle } from '@/net/error_handle';
+import type { CancelToken } from '@/net/http_utils';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { debugPrint } from '@/util/debug_print';
 import { SpUtil } from '@/util/sp_utils';
@@ -108,14 +109,12 @@ export class SavedNumbersProvider extends ChangeNotifier {
 
   constructor() {
     super();
-    this._unwatch = SpUtil.watch((key) => {
-      if (key === 'token') this._session(true);
-    });
+    this._unwatch = session.addListener(() => this._session(true));
   }
 
   /** The token now; a change of it drops the previous account's sets. */
   private _session(written = false): string {
-    const token = SpUtil.getString('token');
+    const token = session.token;
     if (token === this._owner) return token;
     // The first look at start-up finds the stored sets of the account signed in then; any
     // later change of token is a sign-out or another sign-in, and they go.
@@ -197,9 +196,7 @@ export class SavedNumbersProvider extends ChangeNotifier {
     } else {
       if (!(await this._storeAccount(owner, rest))) return undefined;
       if (kept.serverId) {
-        await HttpUtils.request(Method.delete, '/tickets', {
-          queryParameters: { id: kept.serverId },
-        });
+        await Api.removeTicket(kept.serverId);
       }
     }
     return { set: kept, index, owner };
@@ -233,10 +230,7 @@ export class SavedNumbersProvider extends ChangeNotifier {
   async sync(cancelToken?: CancelToken): Promise<boolean> {
     const owner = this._session();
     if (owner === '') return false;
-    const result = await HttpUtils.request(Method.get, '/tickets', {
-      type: JsonTypes.list(JsonTypes.record(TicketEntity)),
-      cancelToken,
-    });
+    const result = await Api.tickets(cancelToken);
     if (!result.ok || this._session() !== owner) return false;
     const served = readSets(result.data);
     const servedKeys = new Set(served.map(keyOf));
@@ -286,14 +280,10 @@ export class SavedNumbersProvider extends ChangeNotifier {
 
   /** The set as the server kept it; a message when refused; undefined when unreachable. */
   private async _send(set: SavedSet, cancelToken?: CancelToken) {
-    const result = await HttpUtils.request(Method.post, '/tickets', {
-      type: JsonTypes.record(TicketEntity),
-      params: { game: set.game, betType: set.betType, numbers: set.numbers, label: set.label },
-      cancelToken,
-    });
+    const result = await Api.addTicket(set, cancelToken);
     if (result.ok) return readSets([result.data])[0];
     debugPrint(`tickets: ${result.code}`);
-    return result.code === 400 ? result.msg : undefined;
+    return ExceptionHandle.isRefused(result.code) ? result.msg : undefined;
   }
 
   override dispose(): void {

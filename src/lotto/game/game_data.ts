@@ -1,10 +1,11 @@
-// What the game page asks the server: the game's schedule and jackpot (GET /games), whether
-// its results are late (GET /status), and its draws by page or from a day (POST /lotto).
-import { JsonTypes } from '@/generated/json/base/json_type';
+// What the game page asks the server: the game's schedule and jackpot, whether its results
+// are late, and its draws by page or from a day.
 import { type Game } from '@/model/game_catalogue';
-import { GameFactsEntity, GameStatusEntity } from '@/model/game_facts_entity';
-import { LottoEntity } from '@/model/lotto_entity';
-import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import type { GameFactsEntity, GameStatusEntity } from '@/model/game_facts_entity';
+import type { LottoEntity } from '@/model/lotto_entity';
+import { Api } from '@/net/api';
+import { ExceptionHandle } from '@/net/error_handle';
+import type { CancelToken, RequestResult } from '@/net/http_utils';
 import { gameFirstPage, throughSnapshot, type OfflineResult } from '@/offline/offline_results';
 import { gamesSnapshot } from '@/offline/snapshot';
 
@@ -21,9 +22,10 @@ export interface GameHeader {
   lateWhy?: LateWhy;
 }
 
+// The answers arrived but hold no header for the game: an answer the app cannot read.
 const BAD_ANSWER = {
   ok: false as const,
-  code: -1,
+  code: ExceptionHandle.parse_error,
   msg: 'The server sent an answer the app cannot read',
 };
 
@@ -42,7 +44,7 @@ function lateWhy(state: Status | undefined): LateWhy | undefined {
   return undefined;
 }
 
-/** Reads the game's entries of the /games and /status answers; undefined when unreadable. */
+/** Reads the game's entries of the games and status answers; undefined when unreadable. */
 export function readGameHeader(
   game: string,
   games: readonly Facts[] | null,
@@ -60,26 +62,19 @@ export function readGameHeader(
   };
 }
 
-const gamesList = JsonTypes.list(JsonTypes.record(GameFactsEntity));
-const statusList = JsonTypes.list(JsonTypes.record(GameStatusEntity));
-
-/** The header's facts; a /status that fails leaves out the late notice, not the header. */
+/** The header's facts; a status answer that fails leaves out the late notice, not the header. */
 export async function fetchGameHeader(
   game: Game,
   cancelToken?: CancelToken,
 ): Promise<RequestResult<GameHeader>> {
   const [games, status] = await Promise.all([
-    throughSnapshot(gamesSnapshot, () =>
-      HttpUtils.request(Method.get, '/games', { type: gamesList, cancelToken }),
-    ),
-    HttpUtils.request(Method.get, '/status', { type: statusList, cancelToken }),
+    throughSnapshot(gamesSnapshot, () => Api.games(cancelToken)),
+    Api.status(cancelToken),
   ]);
   if (!games.ok) return games;
   const header = readGameHeader(game.name, games.data, status.ok ? status.data : undefined);
   return header ? { ok: true, data: header } : BAD_ANSWER;
 }
-
-const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
 
 /**
  * One page of the game's draws, newest first; with `date` (YYYY-MM-DD), from that day back.
@@ -91,11 +86,6 @@ export async function fetchGameDraws(
   date?: string,
   cancelToken?: CancelToken,
 ): Promise<OfflineResult<LottoEntity>> {
-  const send = () =>
-    HttpUtils.request(Method.post, '/lotto', {
-      type: lottoList,
-      queryParameters: { game: game.name, page: String(page), ...(date ? { date } : {}) },
-      cancelToken,
-    });
+  const send = () => Api.draws({ game: game.name, page, date }, cancelToken);
   return page === 1 && !date ? gameFirstPage(game.name, send) : send();
 }

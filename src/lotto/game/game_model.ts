@@ -3,9 +3,9 @@ import { announceNewDraws } from '@/a11y/announcer';
 import { parseDrawDate, type Game } from '@/model/game_catalogue';
 import type { LottoEntity } from '@/model/lotto_entity';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
-import { SERVER_PAGE_ROWS, lottoKey } from '@/lotto/presenter/lotto_find_presenter';
 import { ExceptionHandle } from '@/net/error_handle';
 import { CancelToken } from '@/net/http_utils';
+import { lottoKey, takePage } from '@/net/paging';
 import { ChangeNotifier } from '@/util/change_notifier';
 import { StateType } from '@/widgets/state_layout';
 
@@ -99,11 +99,12 @@ export class GameDrawsModel extends ChangeNotifier {
       this.noDrawOn = date;
       this.notice = { kind: 'noDrawOn', text: NO_DRAW_ON };
     }
+    const { fresh, more } = takePage([], draws, lottoKey, true);
     // Kept draws end the list: no later page can come without a network.
-    this.list.moreAvailable = result.asOf === undefined && draws.length === SERVER_PAGE_ROWS;
+    this.list.moreAvailable = result.asOf === undefined && more;
     this.list.listState = StateType.order;
     announceNewDraws(shown, draws, lottoKey);
-    this.list.addAll(draws);
+    this.list.addAll(fresh);
     this.notifyListeners();
   }
 
@@ -136,9 +137,8 @@ export class GameDrawsModel extends ChangeNotifier {
       return;
     }
     this.page = page;
-    const seen = new Set(this.list.items.map(lottoKey));
-    const fresh = result.data.filter((e) => !seen.has(lottoKey(e)));
-    this.list.moreAvailable = result.data.length === SERVER_PAGE_ROWS && fresh.length > 0;
+    const { fresh, more } = takePage(this.list.items, result.data, lottoKey, false);
+    this.list.moreAvailable = more;
     this.list.addAll(fresh);
   }
 

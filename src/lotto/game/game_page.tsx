@@ -7,9 +7,9 @@ import { describedBy } from '@/a11y/described_by';
 import { fetchRecentDraws, SUMMARY_DAYS } from '@/lotto/check/check_draws';
 import { BallList } from '@/lotto/page/ball_list';
 import { lottoBalls } from '@/lotto/page/lotto_result_page';
-import { SERVER_PAGE_ROWS } from '@/lotto/presenter/lotto_find_presenter';
 import { findGame, parseDrawDate, drawInstant, type Game } from '@/model/game_catalogue';
 import type { LottoEntity } from '@/model/lotto_entity';
+import { PAGE_SIZE } from '@/net/api';
 import { useRequest } from '@/net/use_request';
 import { OfflineNotice } from '@/offline/offline_notice';
 import { useListenable } from '@/util/change_notifier';
@@ -326,7 +326,7 @@ function GameBody({ game, date: named }: { game: Game; date: string | undefined 
       i === 0 ? (
         <FrequencySection
           game={game}
-          newest={model.date === undefined ? items.slice(0, SERVER_PAGE_ROWS) : undefined}
+          newest={model.date === undefined ? items.slice(0, PAGE_SIZE) : undefined}
         />
       ) : (
         <DrawRow game={game} entity={items[i - 1]} date={model.date} />
