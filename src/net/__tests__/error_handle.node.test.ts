@@ -155,3 +155,28 @@ describe('ExceptionHandle.isLocal and errorOf', () => {
     expect(() => ExceptionHandle.errorOf(401)).toThrow(RangeError);
   });
 });
+
+describe('the named outcomes', () => {
+  // [code, isNetwork, isSignedOut, isRefused]
+  it.each([
+    [0, false, false, false],
+    [400, false, false, true],
+    [401, false, true, false],
+    [500, false, false, false],
+    [1000, false, false, false],
+    [1001, false, false, false],
+    [1002, true, false, false],
+    [1003, false, false, false],
+    [1004, true, false, false],
+    [1005, true, false, false],
+    [1006, true, false, false],
+    [1007, false, false, false],
+    [9999, false, false, false],
+  ])('%i: network %s, signed out %s, refused %s', (code, network, signedOut, refused) => {
+    expect([
+      ExceptionHandle.isNetwork(code),
+      ExceptionHandle.isSignedOut(code),
+      ExceptionHandle.isRefused(code),
+    ]).toEqual([network, signedOut, refused]);
+  });
+});
