@@ -11,11 +11,11 @@ import {
 } from 'react-native';
 import { TabView, type TabDescriptor } from 'react-native-tab-view';
 
-import { JsonTypes } from '@/generated/json/base/json_type';
 import { tabBarView } from '@/home_first/draw_cards';
 import { takeFirstDraws } from '@/home_first_draws';
-import { LottoEntity } from '@/model/lotto_entity';
-import { type CancelToken, HttpUtils, Method, type RequestResult } from '@/net/http_utils';
+import type { LottoEntity } from '@/model/lotto_entity';
+import { Api } from '@/net/api';
+import type { CancelToken, RequestResult } from '@/net/http_utils';
 import { useRequest } from '@/net/use_request';
 import { asOfOf, throughSnapshot } from '@/offline/offline_results';
 import { OfflineNotice } from '@/offline/offline_notice';
@@ -44,8 +44,6 @@ export const tabList: readonly TabRoute[] = [
   { key: 'favour', title: 'Favour', icon: 'favorite', testID: 'tab-Favour' },
 ];
 
-const _lottoListType = JsonTypes.list(JsonTypes.record(LottoEntity));
-
 /** The records of the digit games ("2D" or "3D" in the name), in list order. */
 export function digitGameList(list: readonly LottoEntity[]): LottoEntity[] {
   return list.filter((e) => {
@@ -56,11 +54,9 @@ export function digitGameList(list: readonly LottoEntity[]): LottoEntity[] {
 
 export type TabsPhase = 'loading' | 'failed' | 'shown';
 
-/** The "/lotto" request of the game tabs; without a network, the draws kept from the last. */
+/** The draws request of the game tabs; without a network, the draws kept from the last. */
 export function _getLottoList(cancelToken: CancelToken): Promise<RequestResult<LottoEntity[]>> {
-  return throughSnapshot(firstDrawsSnapshot, () =>
-    HttpUtils.request(Method.post, '/lotto', { type: _lottoListType, cancelToken }),
-  );
+  return throughSnapshot(firstDrawsSnapshot, () => Api.draws({}, cancelToken));
 }
 
 /**
