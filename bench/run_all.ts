@@ -13,7 +13,7 @@ const RESULTS = path.join(ROOT, 'bench', 'results');
 const APP_WEB_DIR = path.join(RESULTS, 'web-app');
 
 /** Run order: startup reuses the exports that bundle makes. */
-export const BENCHMARKS = ['bundle', 'startup', 'decode', 'list', 'server'] as const;
+export const BENCHMARKS = ['bundle', 'startup', 'decode', 'list', 'server', 'native'] as const;
 export type BenchName = (typeof BENCHMARKS)[number];
 
 export interface Row {
@@ -204,6 +204,8 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         row(2, 'longestTaskMs', ms, 50),
       ];
     }
+    case 'native':
+      return nativeRows(r);
     case 'server': {
       const figure = 'Server: POST /lotto page 1 req/s (vs bare node:http)';
       if (!r) return [missing(figure, '>= 0.7x')];
@@ -245,6 +247,62 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
       ];
     }
   }
+}
+
+/** The phone bundle's cold start in Hermes (or V8 without one) and its bytecode size. */
+function nativeRows(r: Json | null): Row[] {
+  const startFigure = (engine: string) =>
+    `Native cold start to the home shell, ${engine} (vs blank app)`;
+  const sizeFigure = 'Android bundle, Hermes bytecode (vs blank app)';
+  const goal = '<= 1.5x';
+  const missing = (figure: string, g: string, why = ''): Row => ({
+    figure,
+    value: `not measured${why}`,
+    baseline: '-',
+    ratio: '-',
+    goal: g,
+    pass: null,
+  });
+  if (!r) return [missing(startFigure('Hermes'), goal), missing(sizeFigure, goal)];
+  const ms1 = (n: number | null) => (n === null ? '-' : `${n.toFixed(1)} ms`);
+  const startRow = (e: Json, held: boolean): Row => {
+    const label = typeof e.label === 'string' ? e.label : 'Hermes';
+    const g = held ? goal : '-';
+    if (e.measured !== true) {
+      const why = typeof e.reason === 'string' ? `: ${e.reason.slice(0, 80)}` : '';
+      return missing(startFigure(label), g, why);
+    }
+    const shown = (runs: unknown) => numbers(list(runs).map((x) => x.shownMs));
+    const ours = shown(e.ours);
+    const blank = shown(e.blank);
+    const pairs = numbers(ours.map((o, i) => ratioOf(o, blank[i] ?? null)));
+    const ratio = num(e.ratio);
+    return {
+      figure: startFigure(label),
+      value: withRange(ms1(num(e.shownMs)), ours, fixed(1)),
+      baseline: withRange(ms1(num(e.blankShownMs)), blank, fixed(1)),
+      ratio: withRange(times(ratio), pairs, fixed(2)),
+      goal: g,
+      pass: held ? atMost(ratio, 1.5) : null,
+    };
+  };
+  const hermes = obj(r.hermes);
+  const v8 = obj(r.v8);
+  const rows =
+    hermes.measured === true
+      ? [startRow(hermes, true), startRow(v8, false)]
+      : [startRow(hermes, false), startRow(v8, true)];
+  const hbc = obj(r.hbc);
+  const ratio = ratioOf(num(hbc.app), num(hbc.blank));
+  rows.push({
+    figure: sizeFigure,
+    value: kib(num(hbc.app)),
+    baseline: kib(num(hbc.blank)),
+    ratio: times(ratio),
+    goal,
+    pass: atMost(ratio, 1.5),
+  });
+  return rows;
 }
 
 const passText = (p: boolean | null) => (p === null ? '-' : p ? 'yes' : 'NO');

@@ -138,6 +138,49 @@ describe('rowsFor', () => {
     expect(rows(699, 121)).toEqual([false, false]);
   });
 
+  it('holds the native cold start in Hermes and the bytecode size to 1.5x the blank app', () => {
+    const engine = (label: string, ours: number[], blank: number[], ratio: number) => ({
+      label,
+      measured: true,
+      shownMs: ours[1],
+      blankShownMs: blank[1],
+      ratio,
+      ours: ours.map((shownMs) => ({ shownMs })),
+      blank: blank.map((shownMs) => ({ shownMs })),
+    });
+    const result = {
+      hermes: engine('Hermes 0.12.0', [7, 7.5, 9], [5, 5, 6], 1.5),
+      v8: engine('Node V8', [200, 210, 230], [50, 55, 60], 3.82),
+      hbc: { app: 150 * 1024, blank: 100 * 1024 },
+    };
+    const rows = rowsFor('native', result);
+    expect(rows.map((r) => [r.figure, r.pass])).toEqual([
+      ['Native cold start to the home shell, Hermes 0.12.0 (vs blank app)', true],
+      // a cross-check only, while Hermes ran
+      ['Native cold start to the home shell, Node V8 (vs blank app)', null],
+      ['Android bundle, Hermes bytecode (vs blank app)', true],
+    ]);
+    expect(rows[0]).toMatchObject({
+      value: '7.5 ms (7.0–9.0)',
+      baseline: '5.0 ms (5.0–6.0)',
+      ratio: '1.50x (1.40–1.50)',
+    });
+    expect(rows[2]).toMatchObject({ value: '150.0 KiB', ratio: '1.50x' });
+    const bigger = rowsFor('native', { ...result, hbc: { app: 151 * 1024, blank: 100 * 1024 } });
+    expect(bigger[2].pass).toBe(false);
+
+    // Without a Hermes VM the V8 figure is the one held to the goal, and the reason shows.
+    const noVm = rowsFor('native', {
+      ...result,
+      hermes: { label: 'Hermes', measured: false, reason: 'hermes-engine-cli is not installed' },
+    });
+    expect(noVm[0]).toMatchObject({
+      value: 'not measured: hermes-engine-cli is not installed',
+      pass: null,
+    });
+    expect(noVm[1]).toMatchObject({ goal: '<= 1.5x', pass: false });
+  });
+
   it('marks every figure of a missing or malformed result as not measured', () => {
     for (const name of BENCHMARKS) {
       for (const result of [null, {}]) {

@@ -24,8 +24,40 @@ export interface HostRequest {
   url: string;
 }
 
+/**
+ * Where the bundle runs, and the host's own clock and task queue. Node's by default (a fresh
+ * V8 context, Node's timers); a benchmark brings another engine's, or a clock of its own.
+ */
+export interface HostEngine {
+  /** The bundle's global object. */
+  global: Record<string, any>;
+  /** Runs code in the bundle's realm. */
+  run(code: string, filename: string): unknown;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  queueMicrotask(fn: () => void): void;
+  /** Milliseconds, for the bundle's performance.now() and animation frames. */
+  now(): number;
+}
+
+export function nodeEngine(platform: PhonePlatform): HostEngine {
+  const g: Record<string, any> = Object.create(null);
+  const context = vm.createContext(g, { name: `native-${platform}` });
+  return {
+    global: g,
+    run: (code, filename) => vm.runInContext(code, context, { filename }),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    queueMicrotask: (fn) => queueMicrotask(fn),
+    now: () => performance.now(),
+  };
+}
+
 export interface NativeHostOptions {
   platform: PhonePlatform;
+  engine?: HostEngine;
+  /** Called after every commit (completeRoot), once the host has taken it in. */
+  onCommit?: () => void;
   /** JS names of the Expo modules the native app links (from autolinking). */
   expoModules: ReadonlySet<string>;
   /** Trusted roots for https requests (the test's own certificate). */
@@ -59,10 +91,10 @@ export class NativeHost {
 
   private readonly options: NativeHostOptions;
   private readonly window: { width: number; height: number; scale: number };
-  private readonly context: vm.Context;
+  private readonly engine: HostEngine;
   private readonly global: Record<string, any>;
   private readonly callable = new Map<string, () => Record<string, AnyFn>>();
-  private readonly timers = new Map<number, NodeJS.Timeout>();
+  private readonly timers = new Map<number, unknown>();
   private nextTimer = 1;
   private committed: NodeRecord[] = [];
   private eventHandler: AnyFn | undefined;
@@ -74,17 +106,16 @@ export class NativeHost {
   constructor(options: NativeHostOptions) {
     this.options = options;
     this.window = options.window ?? { width: 390, height: 844, scale: 3 };
-    const g: Record<string, any> = Object.create(null);
-    this.global = g;
-    this.context = vm.createContext(g, { name: `native-${options.platform}` });
+    this.engine = options.engine ?? nodeEngine(options.platform);
+    this.global = this.engine.global;
     // The context's own built-ins (Object, Promise, ...) live on its global already.
-    vm.runInContext('globalThis.global = globalThis;', this.context);
+    this.engine.run('globalThis.global = globalThis;', 'host');
     this.installGlobals();
   }
 
   /** Runs the bundle (module definitions and the entry point). */
   load(code: string, filename: string): void {
-    this.guard('bundle', () => vm.runInContext(code, this.context, { filename }));
+    this.guard('bundle', () => this.engine.run(code, filename));
   }
 
   /** The app keys the bundle registered with AppRegistry. */
@@ -152,7 +183,7 @@ export class NativeHost {
 
   close(): void {
     this.closed = true;
-    for (const t of this.timers.values()) clearTimeout(t);
+    for (const t of this.timers.values()) this.engine.clearTimeout(t);
     this.timers.clear();
     for (const req of this.pendingRequests.values()) req.destroy();
     this.pendingRequests.clear();
@@ -200,9 +231,10 @@ export class NativeHost {
     g.nativeLoggingHook = (message: string, level: number) => {
       if (level >= 3) this.consoleErrors.push(message);
     };
-    g.nativePerformanceNow = () => performance.now();
+    const now = () => this.engine.now();
+    g.nativePerformanceNow = now;
     // Hermes has TextEncoder; a bare V8 context does not.
-    g.TextEncoder = TextEncoder;
+    if (typeof TextEncoder !== 'undefined') g.TextEncoder = TextEncoder;
     g.console = {
       log() {},
       info() {},
@@ -217,24 +249,31 @@ export class NativeHost {
     // Timers are host functions in bridgeless mode; callbacks run guarded like native's.
     const schedule = (fn: AnyFn, ms: number, repeat: boolean, args: unknown[]) => {
       const id = this.nextTimer++;
-      const run = () => {
-        if (!repeat) this.timers.delete(id);
-        this.guard('timer', () => fn(...args));
+      const arm = () => {
+        // A closed host runs nothing more, and arms nothing more.
+        if (this.closed) return;
+        this.timers.set(
+          id,
+          this.engine.setTimeout(() => {
+            this.timers.delete(id);
+            if (repeat) arm();
+            this.guard('timer', () => fn(...args));
+          }, ms),
+        );
       };
-      const t = repeat ? setInterval(run, ms) : setTimeout(run, ms);
-      this.timers.set(id, t);
+      arm();
       return id;
     };
     const cancel = (id: number) => {
       const t = this.timers.get(id);
-      if (t) clearTimeout(t);
+      if (t !== undefined) this.engine.clearTimeout(t);
       this.timers.delete(id);
     };
     g.setTimeout = (fn: AnyFn, ms = 0, ...args: unknown[]) => schedule(fn, ms, false, args);
     g.setInterval = (fn: AnyFn, ms = 0, ...args: unknown[]) => schedule(fn, ms, true, args);
     g.clearTimeout = cancel;
     g.clearInterval = cancel;
-    g.requestAnimationFrame = (fn: AnyFn) => schedule(() => fn(performance.now()), 16, false, []);
+    g.requestAnimationFrame = (fn: AnyFn) => schedule(() => fn(now()), 16, false, []);
     g.cancelAnimationFrame = cancel;
 
     // Fabric's UI manager: keeps the nodes React creates and the tree it commits.
@@ -266,6 +305,7 @@ export class NativeHost {
         for (const id of host.testIds())
           if (!host.seenTestIds.includes(id)) host.seenTestIds.push(id);
         host.sendLayouts();
+        host.options.onCommit?.();
       },
       registerEventHandler(fn: AnyFn) {
         host.eventHandler = fn;
@@ -307,7 +347,7 @@ export class NativeHost {
     this.committed.forEach(walk);
     if (pending.length === 0 || !this.eventHandler) return;
     const handler = this.eventHandler;
-    setTimeout(() => {
+    this.engine.setTimeout(() => {
       for (const n of pending) {
         if (this.layoutSent.has(n.tag)) continue;
         this.layoutSent.add(n.tag);
@@ -411,14 +451,15 @@ export class NativeHost {
         dismissRedbox() {},
       },
       NativeMicrotasksCxx: {
-        queueMicrotask: (fn: AnyFn) => queueMicrotask(() => this.guard('microtask', fn)),
+        queueMicrotask: (fn: AnyFn) =>
+          this.engine.queueMicrotask(() => this.guard('microtask', fn)),
       },
       NativeIdleCallbacksCxx: {
         requestIdleCallback: (fn: AnyFn) =>
           this.global.setTimeout(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
         cancelIdleCallback: (id: number) => this.global.clearTimeout(id),
       },
-      NativePerformanceCxx: performanceModule(),
+      NativePerformanceCxx: performanceModule(() => this.engine.now()),
       NativeDOMCxx: {
         linkRootNode: (_rootTag: number, handle: unknown) => ({ root: true, handle }),
         isConnected: () => true,
@@ -606,9 +647,8 @@ export class NativeHost {
 
   /** globalThis.expo: the module registry of the Expo modules the app links. */
   private expoGlobal(): Record<string, unknown> {
-    const ctx = this.context;
     // The classes live in the bundle's realm so that `instanceof` and subclassing behave.
-    const classes = vm.runInContext(EXPO_CLASSES, ctx) as {
+    const classes = this.engine.run(EXPO_CLASSES, 'expo-classes') as {
       EventEmitter: new () => object;
       NativeModule: new () => object;
       SharedObject: new () => object;
@@ -695,10 +735,10 @@ const OPTIONAL_ABSENT = new Set([
 // Core modules that exist on one platform only; the other platform's build answers null.
 const ONLY_ON: Record<string, PhonePlatform[]> = { SoundManager: ['android'] };
 
-function performanceModule(): Module {
+function performanceModule(now: () => number): Module {
   const marks = new Map<string, number>();
   return {
-    now: () => performance.now(),
+    now,
     reportMark: (name: string, start: number) => void marks.set(name, start),
     reportMeasure() {},
     getMarkTime: (name: string) => marks.get(name),
@@ -766,7 +806,7 @@ function asyncStorage(): Module {
 }
 
 // The Expo module runtime's base classes, written for the bundle's realm.
-const EXPO_CLASSES = `(() => {
+export const EXPO_CLASSES = `(() => {
   class EventEmitter {
     constructor() { this.__listeners = new Map(); }
     addListener(name, fn) {
