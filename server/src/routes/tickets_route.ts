@@ -30,7 +30,7 @@ const TicketBody = Type.Object({
 
 const RemoveQuery = Type.Object({
   id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
-  // Read by the caller hook; given twice, it leaves the query unreadable.
+  // Read by the caller hook, but typed here too: given twice, it is answered as a bad id.
   token: Type.Optional(Type.String()),
 });
 
