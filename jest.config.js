@@ -13,7 +13,9 @@ const nodeProject = {
   cacheDirectory,
   testEnvironment: 'node',
   moduleNameMapper: alias,
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // typebox ships ES modules only (.mjs), which jest's require cannot load untransformed.
+  transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
   setupFiles: ['<rootDir>/jest.setup.node.js'],
 };
 

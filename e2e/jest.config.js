@@ -6,7 +6,9 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
-  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // As in ../jest.config.js: the server's typebox ships ES modules only.
+  transform: { '\\.m?[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['/node_modules/(?!typebox/)'],
   testTimeout: 120000,
   maxWorkers: 1,
 };

@@ -21,7 +21,9 @@ import { pathOf, writeAccessLine } from './http/request_line';
 import { addSecurityHeaders } from './http/security_headers';
 import { serveWebBuild } from './http/web_build';
 import { accountRoute } from './routes/account_route';
+import { callerHooks } from './routes/caller';
 import type { ApiContext } from './routes/context';
+import { SCHEMA_FORMATS } from './routes/formats';
 import { gamesRoute } from './routes/games_route';
 import { loginRoute } from './routes/login_route';
 import { logoutRoute } from './routes/logout_route';
@@ -93,16 +95,6 @@ export interface AppOptions {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hashParams = options.hashParams ?? DEFAULT_PARAMS;
-  const context: ApiContext = {
-    repo: options.repo,
-    now: options.now,
-    tokenDays: options.tokenDays,
-    hashParams,
-    dummyHash: hashPassword(randomBytes(16).toString('hex'), hashParams),
-    hashGate: options.hashGate ?? new HashGate(),
-    signUps: new SignUpCounter(options.signUpLimit),
-    push: options.push,
-  };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const headersTimeout = options.headersTimeoutMs ?? Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
@@ -123,7 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: frameworkErrorAnswerer(options.log),
     clientErrorHandler: clientErrorAnswerer(options.log),
     // Schemas check types, never convert them: 9171234567 is not an account name.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, formats: SCHEMA_FORMATS } },
   });
   app.server.maxConnections = MAX_CONNECTIONS;
   guardConnections(
@@ -157,6 +149,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   addSecurityHeaders(app);
   allowOrigins(app, options.corsOrigins);
   answerErrorsAsEnvelopes(app, options.log);
+
+  const context: ApiContext = {
+    repo: options.repo,
+    now: options.now,
+    tokenDays: options.tokenDays,
+    hashParams,
+    dummyHash: hashPassword(randomBytes(16).toString('hex'), hashParams),
+    hashGate: options.hashGate ?? new HashGate(),
+    signUps: new SignUpCounter(options.signUpLimit),
+    push: options.push,
+    callers: callerHooks(app, options.repo, options.now),
+  };
 
   await app.register(
     async (api) => {

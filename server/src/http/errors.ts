@@ -1,17 +1,60 @@
-// Every failure as an envelope: thrown errors, the framework's own (a bad URL) and the ones
-// Node answers before Fastify sees a request (bad or oversized headers, time-outs).
+// Every failure as an envelope: input a route's schema refuses, thrown errors, the
+// framework's own (a bad URL) and the ones Node answers before Fastify sees a request (bad or
+// oversized headers, time-outs).
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { StoreBusy } from '../db/repository';
 import { JSON_TYPE, MESSAGES, answer, answerBusy } from './envelope';
 import { pathOf, printable, writeAccessLine } from './request_line';
 
+/** A route's answer to input its schema refuses. */
+export interface Refusal {
+  code: number;
+  msg: string;
+}
+
+export const badInput = (msg: string): Refusal => ({ code: 400, msg });
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The answer when the route's schema refuses the request. */
+    refusal?: Refusal;
+    /**
+     * Answers by the field refused (the first one the schema finds at fault, in its order of
+     * properties); a field not listed gets `refusal`.
+     */
+    refusalByField?: Readonly<Record<string, Refusal>>;
+  }
+}
+
+interface SchemaFault {
+  instancePath: string;
+  params: { missingProperty?: string };
+}
+
+/** The route's own answer to the validator's first fault; unreadable when it names none. */
+function refusalOf(config: FastifyContextConfig, faults: readonly SchemaFault[]): Refusal {
+  const [first] = faults;
+  // "/page", "/subscription/keys/auth"; a missing field is named at the level above it.
+  const field = first?.instancePath.split('/')[1] || first?.params.missingProperty;
+  const byField = field === undefined ? undefined : config.refusalByField?.[field];
+  return byField ?? config.refusal ?? badInput(MESSAGES.unreadable);
+}
+
 export function answerErrorsAsEnvelopes(app: FastifyInstance, log: boolean): void {
   app.setErrorHandler(
-    (err: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+    (
+      err: { statusCode?: number; code?: string; message?: string; validation?: SchemaFault[] },
+      req,
+      reply,
+    ) => {
+      if (err.validation) {
+        const { code, msg } = refusalOf(req.routeOptions.config, err.validation);
+        return answer(reply, code, msg);
+      }
       // A write that waited its time behind another connection's lock (an import).
       if ((err as unknown) instanceof StoreBusy) return answerBusy(reply);
       if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return answer(reply, 413, MESSAGES.tooLarge);

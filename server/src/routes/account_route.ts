@@ -1,60 +1,31 @@
 // DELETE /account and POST /password: the signed-in user removes the account or changes its
 // password, each confirmed with the current password.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { PASSWORD_MAX, PASSWORD_MIN, passwordForm, passwordLength } from '../auth/accounts';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { UserRecord } from '../db/repository';
 import { MESSAGES, answer, answerBusy } from '../http/envelope';
+import { badInput } from '../http/errors';
+import { signedIn } from './caller';
 import type { ApiContext } from './context';
 import { CREDENTIALS_BODY_LIMIT } from './credentials';
 import { inHashSlot } from './hash_slot';
 import { LOGIN_LIMITS, LOGIN_WINDOW_MS } from './login_route';
-import { tokenDigest, tokenOf } from './tokens';
 
-interface TokenQuery {
-  token?: string;
-}
+const DeleteBody = Type.Object({ password: Type.String({ minLength: 1 }) });
 
-const tokenQuery = { type: 'object', properties: { token: { type: 'string' } } } as const;
+const PasswordBody = Type.Object({
+  oldPassword: Type.String({ minLength: 1 }),
+  newPassword: Type.String({ minLength: 1 }),
+});
 
-const deleteSchema = {
-  querystring: tokenQuery,
-  body: {
-    type: 'object',
-    required: ['password'],
-    properties: { password: { type: 'string', minLength: 1 } },
-  },
-} as const;
-
-const passwordSchema = {
-  querystring: tokenQuery,
-  body: {
-    type: 'object',
-    required: ['oldPassword', 'newPassword'],
-    properties: {
-      oldPassword: { type: 'string', minLength: 1 },
-      newPassword: { type: 'string', minLength: 1 },
-    },
-  },
-} as const;
-
-export const accountRoute: FastifyPluginAsync<ApiContext> = async (
+export const accountRoute: FastifyPluginAsyncTypebox<ApiContext> = async (
   api,
-  { repo, now, hashParams, hashGate },
+  { repo, now, hashParams, hashGate, callers },
 ) => {
-  /** The signed-in user and the digest of the token that says so, as /userInfo reads it. */
-  async function signedIn(req: FastifyRequest<{ Querystring: TokenQuery }>) {
-    // A query token given twice is no token; the headers may still carry one.
-    const badQuery = req.validationError?.validationContext === 'querystring';
-    const token = tokenOf(req, badQuery ? undefined : req.query?.token);
-    if (!token) return undefined;
-    const tokenHash = tokenDigest(token);
-    const session = await repo.sessions.findValid(tokenHash, now());
-    const user = session && (await repo.users.findById(session.userId));
-    return user && { user, tokenHash };
-  }
-
   /**
    * Checks the typed password against the account, counted with the sign-in throttle (a
    * stolen token must not become a way to guess the password), then runs `then` in the
@@ -89,29 +60,33 @@ export const accountRoute: FastifyPluginAsync<ApiContext> = async (
     return undefined;
   }
 
-  api.delete<{ Querystring: TokenQuery; Body: { password: string } }>(
+  api.delete(
     '/account',
-    { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: deleteSchema, attachValidation: true },
+    {
+      bodyLimit: CREDENTIALS_BODY_LIMIT,
+      preValidation: callers.signedIn,
+      schema: { body: DeleteBody },
+      config: { refusal: badInput(MESSAGES.needPassword) },
+    },
     async (req, reply) => {
-      const me = await signedIn(req);
-      if (!me) return answer(reply, 401, MESSAGES.notSignedIn);
-      if (req.validationError?.validationContext === 'body')
-        return answer(reply, 400, MESSAGES.needPassword);
-      const refused = await confirmed(req, reply, me.user, req.body.password, async () => {
-        await repo.users.delete(me.user.id);
+      const { user } = signedIn(req);
+      const refused = await confirmed(req, reply, user, req.body.password, async () => {
+        await repo.users.delete(user.id);
       });
       return refused ?? answer(reply, 0, MESSAGES.accountDeleted);
     },
   );
 
-  api.post<{ Querystring: TokenQuery; Body: { oldPassword: string; newPassword: string } }>(
+  api.post(
     '/password',
-    { bodyLimit: CREDENTIALS_BODY_LIMIT, schema: passwordSchema, attachValidation: true },
+    {
+      bodyLimit: CREDENTIALS_BODY_LIMIT,
+      preValidation: callers.signedIn,
+      schema: { body: PasswordBody },
+      config: { refusal: badInput(MESSAGES.needPasswords) },
+    },
     async (req, reply) => {
-      const me = await signedIn(req);
-      if (!me) return answer(reply, 401, MESSAGES.notSignedIn);
-      if (req.validationError?.validationContext === 'body')
-        return answer(reply, 400, MESSAGES.needPasswords);
+      const me = signedIn(req);
       // The sign-up rules, before any hashing.
       const fresh = passwordForm(req.body.newPassword);
       if (fresh === undefined) return answer(reply, 400, MESSAGES.badPasswordText);

@@ -4,6 +4,7 @@ import type { SignUpCounter } from '../auth/sign_up_limit';
 import type { ScryptParams } from '../auth/passwords';
 import type { Repository } from '../db/repository';
 import type { PushSender } from '../push/push_sender';
+import type { CallerHooks } from './caller';
 
 export interface ApiContext {
   repo: Repository;
@@ -19,4 +20,6 @@ export interface ApiContext {
   signUps: SignUpCounter;
   /** Web Push: the public key browsers subscribe with, and which endpoints are taken. */
   push: Pick<PushSender, 'publicKey' | 'endpointAllowed'>;
+  /** Pre-validation hooks that find who is calling from the request's token. */
+  callers: CallerHooks;
 }

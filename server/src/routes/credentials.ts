@@ -1,22 +1,21 @@
 // The body of /register and /login: two texts, neither blank.
-import type { FastifySchema } from 'fastify';
+import { Type } from 'typebox';
 
-export interface Credentials {
-  mobile: string;
-  password: string;
-}
+import { MESSAGES } from '../http/envelope';
+import { badInput } from '../http/errors';
 
 /** Bodies larger than this are refused before they are read in full. */
 export const CREDENTIALS_BODY_LIMIT = 1024;
 
-export const credentialsSchema: FastifySchema = {
-  body: {
-    type: 'object',
-    required: ['mobile', 'password'],
-    properties: {
+/** The options of both routes: their limit, their body and the answer when it is not that. */
+export const credentialsOptions = {
+  bodyLimit: CREDENTIALS_BODY_LIMIT,
+  schema: {
+    body: Type.Object({
       // Not only blanks.
-      mobile: { type: 'string', pattern: '\\S' },
-      password: { type: 'string', minLength: 1 },
-    },
+      mobile: Type.String({ pattern: '\\S' }),
+      password: Type.String({ minLength: 1 }),
+    }),
   },
+  config: { refusal: badInput(MESSAGES.needAccount) },
 };

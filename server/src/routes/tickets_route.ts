@@ -1,10 +1,12 @@
 // GET/POST/DELETE /tickets: the signed-in user's saved sets of numbers, checked by the game's
 // rules before they are kept, and listed with what each won in its game's latest draw.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import type { DrawRecord, TicketRecord } from '../db/repository';
 import { findGame, formatCombination, formatDrawDate, type BetType } from '../draws/games';
 import { MESSAGES, answer } from '../http/envelope';
+import { badInput } from '../http/errors';
 import {
   canonicalNumbers,
   checkTicket,
@@ -13,37 +15,24 @@ import {
   ticketError,
 } from '../../../src/model/prize_check';
 import { LABEL_MESSAGE, cleanLabel } from '../../../src/model/ticket_label';
+import { signedIn } from './caller';
 import type { ApiContext } from './context';
-import { tokenDigest, tokenOf } from './tokens';
 
 export const MAX_TICKETS = 100;
 const TICKET_BODY_LIMIT = 1024;
 
-interface TicketBody {
-  game: string;
-  betType: string;
-  numbers: string;
-  label?: string;
-}
+const TicketBody = Type.Object({
+  game: Type.String({ maxLength: 100 }),
+  betType: Type.String({ maxLength: 20 }),
+  numbers: Type.String({ maxLength: 40 }),
+  label: Type.Optional(Type.String({ maxLength: 200 })),
+});
 
-const tokenQuery = {
-  type: 'object',
-  properties: { token: { type: 'string' }, id: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-} as const;
-
-const ticketSchema = {
-  querystring: tokenQuery,
-  body: {
-    type: 'object',
-    required: ['game', 'betType', 'numbers'],
-    properties: {
-      game: { type: 'string', maxLength: 100 },
-      betType: { type: 'string', maxLength: 20 },
-      numbers: { type: 'string', maxLength: 40 },
-      label: { type: 'string', maxLength: 200 },
-    },
-  },
-} as const;
+const RemoveQuery = Type.Object({
+  id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }),
+  // Read by the caller hook, but typed here too: given twice, it is answered as a bad id.
+  token: Type.Optional(Type.String()),
+});
 
 const ticketJson = (t: TicketRecord) => ({
   id: String(t.id),
@@ -73,41 +62,33 @@ function latestOutcome(t: TicketRecord, draw: DrawRecord | undefined) {
   };
 }
 
-export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
-  async function userOf(req: FastifyRequest): Promise<number | undefined> {
-    const q = req.query as Record<string, unknown> | undefined;
-    const fromQuery = typeof q?.token === 'string' ? q.token : undefined;
-    const token = tokenOf(req, fromQuery);
-    const session = token ? await repo.sessions.findValid(tokenDigest(token), now()) : undefined;
-    return session?.userId;
-  }
+export const ticketsRoute: FastifyPluginAsyncTypebox<ApiContext> = async (
+  api,
+  { repo, now, callers },
+) => {
+  api.get('/tickets', { preValidation: callers.signedIn }, async (req, reply) => {
+    const { user } = signedIn(req);
+    const tickets = await repo.tickets.list(user.id);
+    const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
+    return answer(
+      reply,
+      0,
+      MESSAGES.ok,
+      tickets.map((t) => ({ ...ticketJson(t), latest: latestOutcome(t, latest.get(t.game)) })),
+    );
+  });
 
-  api.get(
+  api.post(
     '/tickets',
-    { schema: { querystring: tokenQuery }, attachValidation: true },
-    async (req, reply) => {
-      const userId = await userOf(req);
-      if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
-      const tickets = await repo.tickets.list(userId);
-      const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
-      return answer(
-        reply,
-        0,
-        MESSAGES.ok,
-        tickets.map((t) => ({ ...ticketJson(t), latest: latestOutcome(t, latest.get(t.game)) })),
-      );
-    },
-  );
-
-  api.post<{ Body: TicketBody }>(
-    '/tickets',
-    { bodyLimit: TICKET_BODY_LIMIT, schema: ticketSchema, attachValidation: true },
-    async (req, reply) => {
+    {
+      bodyLimit: TICKET_BODY_LIMIT,
       // Who is asking comes first: a stranger learns nothing about the rules from the answer.
-      const userId = await userOf(req);
-      if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
-      if (req.validationError?.validationContext === 'body')
-        return answer(reply, 400, MESSAGES.badTicket);
+      preValidation: callers.signedIn,
+      schema: { body: TicketBody },
+      config: { refusal: badInput(MESSAGES.badTicket) },
+    },
+    async (req, reply) => {
+      const { user } = signedIn(req);
       const { betType, label = '' } = req.body;
       const game = findGame(req.body.game);
       if (!game) return answer(reply, 400, MESSAGES.unknownGame);
@@ -119,7 +100,7 @@ export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, 
       if (kept === undefined) return answer(reply, 400, LABEL_MESSAGE);
       const saved = await repo.tickets.add(
         {
-          userId,
+          userId: user.id,
           game: game.name,
           betType,
           numbers: formatCombination(game.rule, canonicalNumbers(game, ticket.numbers)),
@@ -133,15 +114,18 @@ export const ticketsRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, 
     },
   );
 
-  api.delete<{ Querystring: { id?: string } }>(
+  api.delete(
     '/tickets',
-    { schema: { querystring: tokenQuery }, attachValidation: true },
+    {
+      preValidation: callers.signedIn,
+      schema: { querystring: RemoveQuery },
+      // No set has an id that is not one.
+      config: { refusal: { code: 404, msg: MESSAGES.noTicket } },
+    },
     async (req, reply) => {
-      const userId = await userOf(req);
-      if (userId === undefined) return answer(reply, 401, MESSAGES.notSignedIn);
-      const id = req.validationError ? undefined : req.query.id;
+      const { user } = signedIn(req);
       // Someone else's set is answered like one that does not exist.
-      if (id === undefined || !(await repo.tickets.remove(userId, Number(id))))
+      if (!(await repo.tickets.remove(user.id, Number(req.query.id))))
         return answer(reply, 404, MESSAGES.noTicket);
       return answer(reply, 0, MESSAGES.ok);
     },
