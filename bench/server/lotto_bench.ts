@@ -3,13 +3,14 @@
 // and on PostgreSQL (a throw-away cluster of the run's own).
 // Then GET / idle and during a burst of 1,000 sign-ins (SQLite), and the peak memory of
 // importing a 1,000,000-row CSV file.
-//   npm run bench:server [-- --runs 5 --seconds 5 --connections 50 --burst 1000 --rows 1000000]
+//   npm run bench:server [-- --runs 5 --seconds 5 --connections 32 --burst 1000 --rows 1000000]
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
+import { MAX_CONNECTIONS_PER_ADDRESS } from '../../server/src/app';
 import { startServer, type RunningServer } from '../../server/src/start';
 import { importMemory, readsDuringImport, signInBurst } from './burst';
 import { createDatabase, startPgCluster } from '../../server/testing/pg_cluster';
@@ -31,7 +32,8 @@ function arg(name: string, fallback: number): number {
 
 const RUNS = arg('runs', 5);
 const SECONDS = arg('seconds', 5);
-const CONNECTIONS = arg('connections', 50);
+// All the load comes from one address, so no more than the server takes from one client.
+const CONNECTIONS = arg('connections', MAX_CONNECTIONS_PER_ADDRESS);
 const BURST = arg('burst', 1000);
 const IMPORT_ROWS = arg('rows', 1_000_000);
 const API = '/tirel-api/api';
