@@ -150,8 +150,11 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
       const ours = worst('pipeline');
       const plain = worst('plain');
       // Each round decodes both ways back to back in one page: its own ratio cancels drift.
+      // A round of several pairs gives the median of its pairs' ratios.
       const roundRatios = numbers(
-        rounds.map((x) => ratioOf(num(obj(x.pipeline).total), num(obj(x.plain).total))),
+        rounds.map(
+          (x) => num(x.ratio) ?? ratioOf(num(obj(x.pipeline).total), num(obj(x.plain).total)),
+        ),
       );
       const totalRatio = median(roundRatios);
       return [

@@ -85,6 +85,14 @@ describe('rowsFor', () => {
       ratio: '2.40x (2.00–2.56)',
       pass: true,
     });
+    // a round of several pairs brings the median of its pairs' own ratios
+    const paired = rowsFor('decode', {
+      rounds: [
+        { ...round(10, 20, 240, 100), ratio: 1.9 },
+        { ...round(0, 49, 200, 100), ratio: 2.1 },
+      ],
+    });
+    expect(paired[1]).toMatchObject({ ratio: '2.00x (1.90–2.10)' });
     const slow = rowsFor('decode', { rounds: [round(10, 51, 251, 100)] });
     expect(passes(slow)).toEqual([false, false]);
   });

@@ -19,9 +19,20 @@ new PerformanceObserver((list) => {
 
 const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Runs `work` while a 4 ms interval timer watches for stalls. */
+// Made once per page, ahead of every measurement: making it leaves megabytes of garbage, whose
+// collection would otherwise fall into the first decode.
+let answer: string | undefined;
+const theAnswer = () => (answer ??= lottoAnswer());
+
+/**
+ * Runs `work` while a 4 ms interval timer watches for stalls. Each decode starts on a heap
+ * just collected (when the page can ask for it), so that neither way pays for the garbage
+ * the decode before it left.
+ */
 async function measure(work: () => Promise<number> | number): Promise<Window> {
-  await idle(300);
+  await idle(150);
+  (globalThis as unknown as { gc?: () => void }).gc?.();
+  await idle(150);
   let last = performance.now();
   let stall = 0;
   const timer = setInterval(() => {
@@ -48,24 +59,49 @@ async function measure(work: () => Promise<number> | number): Promise<Window> {
   };
 }
 
-/** One round: both ways back to back; `pipelineFirst` flips the order between rounds. */
-async function run(pipelineFirst = false): Promise<unknown> {
-  const text = lottoAnswer();
-  const type = JsonTypes.list(JsonTypes.record(LottoEntity));
-  const plainRun = () => measure(() => (JSON.parse(text) as { data: unknown[] }).data.length);
-  const pipelineRun = () =>
-    measure(async () => {
-      const envelope = await decodeAnswer(type, text);
-      return envelope.data?.length ?? 0;
-    });
-  if (pipelineFirst) {
-    const pipeline = await pipelineRun();
-    const plain = await plainRun();
-    return { chars: text.length, plain, pipeline, pipelineFirst };
+const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
+
+const plainRun = (text: string) =>
+  measure(() => (JSON.parse(text) as { data: unknown[] }).data.length);
+const pipelineRun = (text: string) =>
+  measure(async () => {
+    const envelope = await decodeAnswer(lottoList, text);
+    return envelope.data?.length ?? 0;
+  });
+
+/**
+ * One round: `pairs` decodes each way in this page, alternated A B B A A B..., so that each
+ * way runs first in half the pairs; `pipelineFirst` flips the order between rounds. The
+ * page's first decode is the pipeline's only cold one (JSON.parse has no code to warm up).
+ */
+async function run(pipelineFirst: boolean, pairs: number): Promise<unknown> {
+  const text = theAnswer();
+  await idle(500);
+  const plain: Window[] = [];
+  const pipeline: Window[] = [];
+  for (let i = 0; i < pairs; i++) {
+    if (pipelineFirst === (i % 2 === 0)) {
+      pipeline.push(await pipelineRun(text));
+      plain.push(await plainRun(text));
+    } else {
+      plain.push(await plainRun(text));
+      pipeline.push(await pipelineRun(text));
+    }
   }
-  const plain = await plainRun();
-  const pipeline = await pipelineRun();
   return { chars: text.length, plain, pipeline, pipelineFirst };
 }
 
-(window as unknown as { runBench: (pipelineFirst?: boolean) => Promise<unknown> }).runBench = run;
+/** The pipeline alone, for the profile: its total time. */
+async function runPipeline(): Promise<number> {
+  const text = theAnswer();
+  await idle(300);
+  const start = performance.now();
+  await decodeAnswer(lottoList, text);
+  return performance.now() - start;
+}
+
+Object.assign(window, {
+  runBench: run,
+  runPipeline,
+  makeAnswer: () => theAnswer().length,
+});

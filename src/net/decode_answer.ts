@@ -5,7 +5,7 @@ import { member } from '@/generated/json/base/json_value';
 import { BaseEntity } from '@/net/base_entity';
 import { ExceptionHandle } from '@/net/error_handle';
 import { parseData } from '@/net/parse_data';
-import { parseInBackground } from '@/net/parse_worker';
+import { parseInBackground, type SliceMapper } from '@/net/parse_worker';
 import { debugPrint } from '@/util/debug_print';
 
 /** Longer answers (in UTF-16 code units) are decoded off the UI thread. */
@@ -49,7 +49,7 @@ async function decodeRecordList<T>(
   text: string,
 ): Promise<BaseEntity<T>> {
   let failures = 0;
-  const json = await parseInBackground(text, (key, slice) => {
+  const mapSlice: SliceMapper = (key, slice) => {
     if (key !== 'data') return slice;
     try {
       return JsonConvert.fromJsonAsT(type, slice) as unknown[];
@@ -58,7 +58,11 @@ async function decodeRecordList<T>(
       failures++;
       return [new SliceFailure(error)];
     }
-  });
+  };
+  // Text-only objects: what the converter does for each, without a slice of them first.
+  const build = (row: JsonMap) => record.fromJson(row);
+  mapSlice.rowsOf = (key) => (key === 'data' ? build : undefined);
+  const json = await parseInBackground(text, mapSlice);
   const data = member(json, 'data');
   const built =
     Array.isArray(data) &&

@@ -8,7 +8,17 @@ import { parseData } from '@/net/parse_data';
  * also see the slices of a member that a later one under the same key replaces (the last one
  * wins, as with JSON.parse): those are dropped, so a mapper should keep no state of its own.
  */
-export type SliceMapper = (key: string, slice: unknown[]) => unknown[];
+export interface SliceMapper {
+  (key: string, slice: unknown[]): unknown[];
+  /**
+   * Optional: for a member whose elements it would build one by one from objects holding
+   * only texts, the function that builds one element, called in the slice's order. A decoder
+   * may then hand it each such object as a view that it refills for the next element, instead
+   * of the slice: the function reads the view's members and keeps no reference to it. Its
+   * results must be what the mapper returns for the slice.
+   */
+  rowsOf?(key: string): ((row: JsonMap) => unknown) | undefined;
+}
 
 /**
  * A long answer's decoding, where no worker is at hand: on phones Hermes has no worker

@@ -9,7 +9,8 @@ import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net
  *
  * Posting the decoded object back in one message would block the main thread while it is
  * deserialised, about as long as parsing it there. So the worker scans the text as its pieces
- * come in and cuts each array member longer than CHUNK_CHARS into pieces at element commas;
+ * come in and cuts each array member longer than its chunk size (CHUNK_CHARS, more for a very
+ * long answer: see MOST_CHUNKS) into pieces at element commas;
  * each piece is parsed and posted the moment its closing comma or bracket is found, so the
  * main thread takes in the first slices (and a caller turns them into records, say) while the
  * worker is still scanning. The rest of the object (its "frame", each cut array replaced by
@@ -20,10 +21,19 @@ import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net
  * piece, and the frame if it holds one, go through the exact decoder and travel as clones.
  * A slice of objects that share one key order and hold only texts travels as one string of
  * all the texts plus their end offsets: cutting substrings out of it costs the main thread
- * far less than parsing or deserialising the same strings.
+ * far less than parsing or deserialising the same strings, and a mapper that builds records
+ * from such rows (SliceMapper.rowsOf) gets them one by one from a view, with no object made
+ * per row only to be read once.
  */
 export const CHUNK_CHARS = 192 * 1024;
 export const POST_CHARS = 256 * 1024;
+/**
+ * A very long answer goes in larger pieces, at most this many of each: every message costs
+ * the main thread a task of its own besides its copy, and one piece of a 5 MB answer cut so
+ * still takes it under 20 ms at a 4x CPU slowdown.
+ */
+export const MOST_POSTS = 9;
+export const MOST_CHUNKS = 12;
 
 interface WorkerScope {
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -186,20 +196,24 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     const ends = new Int32Array(slice.length * width);
     let at = 0;
     let n = 0;
+    let own: string;
     for (let r = 0; r < slice.length; r++) {
       const row = slice[r];
       if (!isPlainObject(row)) return null;
-      const own = Object.keys(row);
-      if (own.length !== width) return null;
-      for (let j = 0; j < width; j++) {
-        if (own[j] !== keys[j]) return null;
-        const value = row[keys[j]];
+      // for-in rather than Object.keys: no array per row. A decoded object inherits nothing
+      // enumerable, so it lists the own keys, in Object.keys order.
+      let j = 0;
+      for (own in row) {
+        if (j === width || own !== keys[j]) return null;
+        const value = row[own];
         if (typeof value !== 'string') return null;
         texts[n] = value;
         at += value.length;
         ends[n] = at;
         n++;
+        j++;
       }
+      if (j !== width) return null;
     }
     return { t: 'rows', m: m, name: key, keys: keys, text: texts.join(''), ends: ends };
   }
@@ -547,6 +561,31 @@ function rowsToObjects(rows: Rows): Record<string, unknown>[] {
   return out;
 }
 
+/**
+ * A slice of text-only objects built element by element, each from one view refilled per
+ * row: no object is made here that the builder would only read once and drop.
+ */
+function rowsBuilt(rows: Rows, build: (row: JsonMap) => unknown): unknown[] {
+  const { keys, text, ends } = rows;
+  const width = keys.length;
+  const count = ends.length / width;
+  const out: unknown[] = new Array(count);
+  // Keys are never "__proto__" here (the worker sends such slices another way).
+  const view: JsonMap = {};
+  for (let j = 0; j < width; j++) view[keys[j]] = '';
+  let n = 0;
+  let start = 0;
+  for (let i = 0; i < count; i++) {
+    for (let j = 0; j < width; j++) {
+      const end = ends[n++];
+      view[keys[j]] = text.substring(start, end);
+      start = end;
+    }
+    out[i] = build(view);
+  }
+  return out;
+}
+
 /** A slice as the main thread takes it in. */
 function receivedSlice(msg: Exclude<FromWorker, { t: 'err' } | Head>): unknown[] {
   if (msg.t === 'rows') return rowsToObjects(msg);
@@ -599,9 +638,14 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       chain.close();
     };
     const takeSlice = (msg: Exclude<FromWorker, { t: 'err' } | Head>) => {
-      const slice = receivedSlice(msg);
       const list = lists[msg.m] ?? (lists[msg.m] = []);
-      const kept = mapSlice === undefined ? slice : mapSlice(msg.name, slice);
+      const build = msg.t === 'rows' ? mapSlice?.rowsOf?.(msg.name) : undefined;
+      const kept =
+        build !== undefined
+          ? rowsBuilt(msg as Rows, build)
+          : mapSlice === undefined
+            ? receivedSlice(msg)
+            : mapSlice(msg.name, receivedSlice(msg));
       for (let i = 0; i < kept.length; i++) list.push(kept[i]);
     };
     // One message per task, in the order they came.
@@ -672,25 +716,28 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
 }
 
 /**
- * Posts the text in pieces of POST_CHARS, each in its own task: copying a 5 MB text into one
- * message would hold the main thread for tens of milliseconds, and the worker starts on the
- * first piece while the others are still being posted.
+ * Posts the text in pieces of POST_CHARS (more for a very long answer: see MOST_POSTS), each
+ * in its own task: copying a 5 MB text into one message would hold the main thread for tens
+ * of milliseconds, and the worker starts on the first piece while the others are still being
+ * posted.
  */
 function sendText(worker: Worker, text: string, stopped: () => boolean, done: () => void): void {
+  const postChars = Math.max(POST_CHARS, Math.ceil(text.length / MOST_POSTS));
+  const chunkChars = Math.max(CHUNK_CHARS, Math.ceil(text.length / MOST_CHUNKS));
   let at = 0;
   const step = () => {
     if (stopped()) {
       chain.close();
       return;
     }
-    const end = Math.min(text.length, at + POST_CHARS);
+    const end = Math.min(text.length, at + postChars);
     const last = end === text.length;
     // A cut may fall inside a surrogate pair: structured cloning keeps lone halves as they are.
     const piece: ToWorker = {
       t: 'add',
       text: at === 0 && last ? text : text.slice(at, end),
       last: last,
-      chunkChars: CHUNK_CHARS,
+      chunkChars: chunkChars,
     };
     worker.postMessage(piece);
     at = end;

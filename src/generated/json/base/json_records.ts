@@ -7,6 +7,7 @@ import { UserEntity } from '@/model/user_entity';
 
 /** A record class that builds itself from a JSON object. */
 export interface JsonRecordClass extends RecordClass<unknown> {
+  /** Reads `json`'s members during the call and keeps no reference to `json` itself. */
   fromJson(json: JsonMap): unknown;
 }
 
