@@ -28,9 +28,10 @@ import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net
 export const CHUNK_CHARS = 192 * 1024;
 export const POST_CHARS = 256 * 1024;
 /**
- * A very long answer goes in larger pieces, at most this many of each: every message costs
- * the main thread a task of its own besides its copy, and one piece of a 5 MB answer cut so
- * still takes it under 20 ms at a 4x CPU slowdown.
+ * A very long answer goes in larger pieces: its text in at most MOST_POSTS posts, a long array
+ * in about MOST_CHUNKS slices after the short first ones. Every message costs the main thread
+ * a task of its own besides its copy, and one piece of a 5 MB answer cut so still takes it
+ * under 20 ms at a 4x CPU slowdown.
  */
 export const MOST_POSTS = 9;
 export const MOST_CHUNKS = 12;
