@@ -139,7 +139,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         'Decode 5 MB, 4x CPU: longest task or timer stall (vs JSON.parse)',
         'Decode 5 MB, 4x CPU: total time (vs JSON.parse)',
       ];
-      const goals = ['<= 50 ms', '<= 2.5x'];
+      const goals = ['<= 50 ms', '<= 2.0x each round'];
       if (!r) return names.map((n, i) => missing(n, goals[i]));
       const rounds = list(r.rounds);
       if (rounds.length === 0) return names.map((n, i) => missing(n, goals[i]));
@@ -157,6 +157,8 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         ),
       );
       const totalRatio = median(roundRatios);
+      // Held in every round, so that one lucky round cannot carry a slow one.
+      const worstRatio = roundRatios.length ? Math.max(...roundRatios) : null;
       return [
         {
           figure: names[0],
@@ -172,7 +174,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
           baseline: withRange(ms(total('plain')), totals('plain'), fixed(0)),
           ratio: withRange(times(totalRatio), roundRatios, fixed(2)),
           goal: goals[1],
-          pass: atMost(totalRatio, 2.5),
+          pass: atMost(worstRatio, 2.0),
         },
       ];
     }

@@ -83,7 +83,7 @@ describe('rowsFor', () => {
       value: '230 ms (200–240)',
       baseline: '100 ms (90–100)',
       ratio: '2.40x (2.00–2.56)',
-      pass: true,
+      pass: false,
     });
     // a round of several pairs brings the median of its pairs' own ratios
     const paired = rowsFor('decode', {
@@ -92,7 +92,15 @@ describe('rowsFor', () => {
         { ...round(0, 49, 200, 100), ratio: 2.1 },
       ],
     });
-    expect(paired[1]).toMatchObject({ ratio: '2.00x (1.90–2.10)' });
+    expect(paired[1]).toMatchObject({ ratio: '2.00x (1.90–2.10)', pass: false });
+    // every round at or under 2x passes, whatever the median
+    const steady = rowsFor('decode', {
+      rounds: [
+        { ...round(10, 20, 190, 100), ratio: 1.7 },
+        { ...round(0, 30, 200, 100), ratio: 2.0 },
+      ],
+    });
+    expect(steady[1]).toMatchObject({ ratio: '1.85x (1.70–2.00)', pass: true });
     const slow = rowsFor('decode', { rounds: [round(10, 51, 251, 100)] });
     expect(passes(slow)).toEqual([false, false]);
   });
