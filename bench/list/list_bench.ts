@@ -19,6 +19,13 @@ import {
 
 import type { RunningServer } from '../../server/src/start';
 import { CHROMIUM_ARGS, draws, openLoadedList, serverWith, VIEWPORT } from './list_setup';
+import {
+  profileLines,
+  sourceMapsOf,
+  summariseProfile,
+  type CpuProfile,
+  type ProfileSummary,
+} from './profile_summary';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
@@ -43,6 +50,10 @@ const SPEED = Number(arg('speed', '3000'));
  */
 const SECONDS = Number(arg('seconds', '15'));
 const APP_DIR = path.resolve(arg('app-dir', path.join(ROOT, 'dist')));
+/** A CPU profile of every run (off with --no-profile), sampled this often (microseconds). */
+const PROFILE = !process.argv.includes('--no-profile');
+const PROFILE_US = Number(arg('profile-us', '1000'));
+const sourceOf = sourceMapsOf(APP_DIR);
 
 export interface ScrollFigures {
   rows: number;
@@ -53,6 +64,15 @@ export interface ScrollFigures {
   scrollMs: number;
   /** Main-thread task time per second of scrolling (ms), as Chromium counts it. */
   busyMsPerS: number;
+  /** Parts of that time and how often style and layout ran, per second of scrolling. */
+  work: {
+    scriptMsPerS: number;
+    styleMsPerS: number;
+    layoutMsPerS: number;
+    stylesPerS: number;
+    layoutsPerS: number;
+  };
+  profile?: ProfileSummary;
 }
 
 const median = (xs: number[]) => {
@@ -96,7 +116,9 @@ export function scrollAndMeasure(args: {
         if (t - last > args.slowMs) slow++;
         last = t;
       }
-      mounted = Math.max(mounted, document.querySelectorAll('[data-testid="lotto-row"]').length);
+      // Every eighth frame: counting 3,000 rows of the control every frame cost it 40 ms/s.
+      if (frames % 8 === 0)
+        mounted = Math.max(mounted, document.querySelectorAll('[data-testid="lotto-row"]').length);
       const y = Math.min(end, ((t - begin) / 1000) * args.speed);
       el.scrollTop = y;
       if (y >= end) {
@@ -144,20 +166,31 @@ async function scrollPage(context: BrowserContext, page: Page, rows: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_US });
+  }
   await page.waitForTimeout(300);
-  const before = await taskSeconds(cdp);
+  const before = await metrics(cdp);
+  if (PROFILE) await cdp.send('Profiler.start');
   const r = await page.evaluate(scrollAndMeasure, {
     speed: SPEED,
     slowMs: SLOW_FRAME_MS,
     seconds: SECONDS,
   });
-  const busy = (await taskSeconds(cdp)) - before;
+  const after = await metrics(cdp);
+  const profile = PROFILE
+    ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
+    : undefined;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const loaded = await page.evaluate(
     () => (document.querySelector('[data-testid="lotto_find_list"]') as HTMLElement).scrollHeight,
   );
   await context.close();
   if (loaded < rows * 50) throw new Error(`only ${loaded} px of rows loaded for ${rows} rows`);
+  const seconds = r.scrollMs / 1000;
+  const perS = (key: string) =>
+    seconds > 0 ? ((after.get(key) ?? 0) - (before.get(key) ?? 0)) / seconds : 0;
   return {
     rows,
     rowsMounted: r.rowsMounted,
@@ -165,16 +198,24 @@ async function scrollPage(context: BrowserContext, page: Page, rows: number) {
     longestTaskMs: r.longestTaskMs,
     frames: r.frames,
     scrollMs: r.scrollMs,
-    busyMsPerS: r.scrollMs > 0 ? (busy * 1000) / (r.scrollMs / 1000) : 0,
+    busyMsPerS: perS('TaskDuration') * 1000,
+    work: {
+      scriptMsPerS: perS('ScriptDuration') * 1000,
+      styleMsPerS: perS('RecalcStyleDuration') * 1000,
+      layoutMsPerS: perS('LayoutDuration') * 1000,
+      stylesPerS: perS('RecalcStyleCount'),
+      layoutsPerS: perS('LayoutCount'),
+    },
+    profile: profile ? summariseProfile(profile, sourceOf, ROOT) : undefined,
   };
 }
 
-/** Main-thread task time so far (seconds, slowed-down time included). */
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+/** Chromium's counters for the page so far (durations in seconds, slowed-down time included). */
+async function metrics(cdp: CDPSession): Promise<Map<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  return new Map(list.map((m) => [m.name, m.value]));
 }
 
 const escapeHtml = (s: string) =>
@@ -204,7 +245,8 @@ em{color:#f55;font-style:normal}`;
 const range = (xs: number[]) => [Math.min(...xs), Math.max(...xs)];
 
 function summarise(runs: ScrollFigures[]) {
-  const pick = (k: keyof ScrollFigures) => runs.map((r) => r[k]);
+  type Figure = 'rowsMounted' | 'slowFramePct' | 'longestTaskMs' | 'busyMsPerS';
+  const pick = (k: Figure) => runs.map((r) => r[k]);
   return {
     rows: runs[0].rows,
     rowsMounted: median(pick('rowsMounted')),
@@ -236,6 +278,14 @@ async function main() {
   const controlRuns: ScrollFigures[] = [];
   const line = (f: ScrollFigures) =>
     `${f.rowsMounted} mounted, ${f.slowFramePct.toFixed(1)} % slow of ${f.frames} frames, longest task ${f.longestTaskMs.toFixed(0)} ms, busy ${f.busyMsPerS.toFixed(0)} ms/s`;
+  const details = (name: string, f: ScrollFigures) => {
+    const w = f.work;
+    console.log(
+      `  ${name}: per second script ${w.scriptMsPerS.toFixed(0)} ms, style ${w.styleMsPerS.toFixed(0)} ms ` +
+        `(${w.stylesPerS.toFixed(0)}x), layout ${w.layoutMsPerS.toFixed(0)} ms (${w.layoutsPerS.toFixed(0)}x)`,
+    );
+    if (f.profile) for (const l of profileLines(f.profile)) console.log(l);
+  };
   try {
     for (let i = 0; i < RUNS; i++) {
       // A B A B ...: a slow patch of the machine hits both; the order flips every run.
@@ -251,6 +301,8 @@ async function main() {
       console.log(
         `run ${i + 1}: app: ${line(bigRuns.at(-1)!)} | plain HTML: ${line(controlRuns.at(-1)!)}`,
       );
+      details('app', bigRuns.at(-1)!);
+      details('plain HTML', controlRuns.at(-1)!);
     }
   } finally {
     await browser.close();

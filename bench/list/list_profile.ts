@@ -9,6 +9,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, openLoadedList, serverWith } from './list_setup';
+import { shortSource, sourceMapsOf } from './profile_summary';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -178,16 +179,22 @@ async function main() {
     for (const [name, us] of self) console.log(`  ${(us / 1000).toFixed(0).padStart(7)}  ${name}`);
 
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const sourceOf = sourceMapsOf(APP_DIR);
+    // Minified functions are named by their source file and line when the export has maps.
+    const keyOf = (f: ProfileNode['callFrame']) => {
+      const src = f.url ? sourceOf(f.url, f.lineNumber, f.columnNumber) : undefined;
+      const where = src
+        ? `${shortSource(src.source, ROOT)}:${src.line + 1}`
+        : `${path.basename(f.url)}:${f.lineNumber + 1}`;
+      return `${f.functionName || '(anonymous)'} ${where}`;
+    };
     const fnSelf = new Map<string, number>();
     profile.samples.forEach((id, i) => {
-      const f = byId.get(id)!.callFrame;
-      const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+      const key = keyOf(byId.get(id)!.callFrame);
       fnSelf.set(key, (fnSelf.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
     });
     const parent = new Map<number, number>();
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const keyOf = (f: ProfileNode['callFrame']) =>
-      `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
     const inclusive = new Map<string, number>();
     profile.samples.forEach((id, i) => {
       const seen = new Set<string>();
