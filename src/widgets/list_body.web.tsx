@@ -10,8 +10,8 @@ const FIRST_GUESS = 90;
 const OVERSCAN = 3;
 
 /**
- * The browser: a plain scrolling box holding only the rows in view, each placed by its
- * measured offset and kept apart from its neighbours' layout and paint. Rows are recycled:
+ * The browser: a plain scrolling box holding only the rows in view, after a gap as high as
+ * the rows above them, each kept apart from its neighbours' layout. Rows are recycled:
  * the one that leaves the window takes the next one's place, so that scrolling changes the
  * texts and pictures of a few views instead of building and dropping whole rows.
  */
@@ -64,15 +64,19 @@ export function ListBody({ testID, data, renderEntry, typeOf, onNotification }: 
     if (needed !== pool) setPool(needed);
   }, [needed, pool]);
 
+  // The rows lie in the box's normal flow below a gap as high as the rows before them: no
+  // row has a transform or a clip of its own, so a frame's paint and compositing stay as
+  // cheap as a plain page's.
+  const gap = items.length ? items[0].start : 0;
   return (
     <div ref={scroller} data-testid={testID} style={scrollerStyle}>
-      <div style={{ ...contentStyle, height: virtualizer.getTotalSize() }}>
+      <div style={{ ...contentStyle, height: virtualizer.getTotalSize(), paddingTop: gap }}>
         {items.map((item) => (
           <div
             key={item.index % needed}
             data-index={item.index}
             ref={virtualizer.measureElement}
-            style={{ ...rowStyle, transform: `translateY(${item.start}px)` }}
+            style={rowStyle}
           >
             {renderEntry(data[item.index])}
           </div>
@@ -115,13 +119,14 @@ const scrollerStyle: CSSProperties = {
   contain: 'strict',
 };
 
-const contentStyle: CSSProperties = { position: 'relative', width: '100%' };
+const contentStyle: CSSProperties = {
+  position: 'relative',
+  width: '100%',
+  boxSizing: 'border-box',
+};
 
 const rowStyle: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
   width: '100%',
-  // A row's layout and paint never reach its neighbours.
-  contain: 'layout paint style',
+  // A row's layout never reaches its neighbours.
+  contain: 'layout style',
 };
