@@ -207,6 +207,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
         row(0, 'rowsMounted', count, 40),
         row(1, 'slowFramePct', pct, 10),
         row(2, 'longestTaskMs', ms, 50),
+        ...listAgainstControl(r, base, label),
       ];
     }
     case 'native':
@@ -308,6 +309,48 @@ function nativeRows(r: Json | null): Row[] {
     pass: atMost(ratio, 1.5),
   });
   return rows;
+}
+
+/**
+ * The list run by run against the control run beside it: the worst run's slow frames over its
+ * control's, and busy time per second as the median of the runs' own ratios. Only for result
+ * files that hold busy time per run.
+ */
+function listAgainstControl(r: Json, base: Json, label: string): Row[] {
+  const app = list(r.runs);
+  const control = list(base.runs);
+  const pairs = app
+    .map((a, i) => ({ a, c: control[i] ?? {} }))
+    .filter(({ a, c }) => num(a.busyMsPerS) !== null && num(c.busyMsPerS) !== null);
+  if (pairs.length === 0) return [];
+  const over = numbers(
+    pairs.map(({ a, c }) => (num(a.slowFramePct) ?? NaN) - (num(c.slowFramePct) ?? NaN)),
+  );
+  const worst = over.length ? Math.max(...over) : null;
+  const busy = numbers(pairs.map(({ a }) => a.busyMsPerS));
+  const busyBase = numbers(pairs.map(({ c }) => c.busyMsPerS));
+  const ratios = pairs.map(({ a, c }) => num(a.busyMsPerS)! / num(c.busyMsPerS)!);
+  const ratio = median(ratios);
+  const points = (n: number | null) =>
+    n === null ? '-' : `${n >= 0 ? '+' : ''}${n.toFixed(1)} points`;
+  return [
+    {
+      figure: 'Results list scrolling, 4x CPU: frames over 25 ms, worst run over its control',
+      value: points(worst),
+      baseline: `0 points${label}`,
+      ratio: '-',
+      goal: '<= +2 points',
+      pass: atMost(worst, 2),
+    },
+    {
+      figure: 'Results list scrolling, 4x CPU: main-thread busy per second',
+      value: withRange(ms(median(busy)), busy, fixed(0)),
+      baseline: `${withRange(ms(median(busyBase)), busyBase, fixed(0))}${label}`,
+      ratio: withRange(times(ratio), ratios, fixed(2)),
+      goal: '<= 1.00x',
+      pass: atMost(ratio, 1),
+    },
+  ];
 }
 
 const passText = (p: boolean | null) => (p === null ? '-' : p ? 'yes' : 'NO');

@@ -134,6 +134,48 @@ describe('rowsFor', () => {
     expect(passes(rows)).toEqual([true, true, false]);
   });
 
+  it('holds every list run to its control run: slow frames within 2 points, busy time', () => {
+    const run = (slowFramePct: number, busyMsPerS: number) => ({ slowFramePct, busyMsPerS });
+    const rows = (app: [number, number][], control: [number, number][]) =>
+      rowsFor('list', {
+        runs: app.map(([s, b]) => run(s, b)),
+        baseline: { name: 'plain HTML', runs: control.map(([s, b]) => run(s, b)) },
+      }).slice(3);
+    const [slow, busy] = rows(
+      [
+        [5, 300],
+        [7, 330],
+        [6, 310],
+      ],
+      [
+        [4, 300],
+        [5, 300],
+        [4.5, 340],
+      ],
+    );
+    expect(slow).toMatchObject({ value: '+2.0 points', pass: true });
+    // the runs' own ratios 1.00, 1.10 and 0.91: their median
+    expect(busy).toMatchObject({
+      value: '310 ms (300–330)',
+      ratio: '1.00x (0.91–1.10)',
+      pass: true,
+    });
+    // one bimodal run is enough to miss, whatever the median
+    const missed = rows(
+      [
+        [5, 300],
+        [30, 400],
+        [5, 300],
+      ],
+      [
+        [5, 290],
+        [5, 300],
+        [5, 300],
+      ],
+    );
+    expect(missed.map((r) => r.pass)).toEqual([false, false]);
+  });
+
   it('holds the server to 0.7x the bare server', () => {
     const at = (ours: number) =>
       rowsFor('server', { medianServer: ours, medianBare: 1000 })[0].pass;

@@ -318,7 +318,14 @@ async function main() {
     speedPxPerS: SPEED,
     seconds: SECONDS,
     viewport: VIEWPORT,
-    goals: { rowsMounted: 40, slowFramePct: 10, longestTaskMs: 50 },
+    goals: {
+      rowsMounted: 40,
+      slowFramePct: 10,
+      longestTaskMs: 50,
+      // Run by run against the control run beside it.
+      slowFramePointsOverControl: 2,
+      busyRatioToControl: 1,
+    },
   };
   fs.mkdirSync(RESULTS, { recursive: true });
   fs.writeFileSync(path.join(RESULTS, 'list.json'), JSON.stringify(result, null, 2) + '\n');
@@ -328,13 +335,15 @@ async function main() {
       mounted: result.rowsMounted,
       'slow frames %': result.slowFramePct.toFixed(1),
       'longest task ms': result.longestTaskMs.toFixed(0),
-      goal: '<= 40, <= 10 %, <= 50 ms',
+      'busy ms/s': result.busyMsPerS.toFixed(0),
+      goal: '<= 40, <= control + 2 points every run, <= 50 ms, <= control',
     },
     {
       page: 'plain HTML',
       mounted: result.baseline.rowsMounted,
       'slow frames %': result.baseline.slowFramePct.toFixed(1),
       'longest task ms': result.baseline.longestTaskMs.toFixed(0),
+      'busy ms/s': result.baseline.busyMsPerS.toFixed(0),
       goal: '',
     },
   ]);
