@@ -1,7 +1,8 @@
 // Where the main thread's time goes while the results list scrolls: a Chromium trace of a few
 // seconds of scrolling 3,000 loaded rows at 4x CPU slowdown, summed by event (self time), and
 // the JavaScript functions with the most self time from a sampling profile.
-//   npx tsx bench/list/list_profile.ts [--app-dir DIR --speed 3000 --seconds 5 --rows 3000 --cpu 4 --quick]
+//   npx tsx bench/list/list_profile.ts [--app-dir DIR --speed 3000 --seconds 5 --rows 3000 --cpu 4 --quick
+//     --find 'my_refresh_list|lotto_row']
 // An export made with --no-minify gives readable function names.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,8 @@ const SPEED = Number(arg('speed', '3000'));
 const SECONDS = Number(arg('seconds', '5'));
 const ROWS = Number(arg('rows', '3000'));
 const CPU = Number(arg('cpu', '4'));
+// Functions whose inclusive time to print whatever their rank (a regular expression).
+const FIND = arg('find', '');
 // Frames only: no trace or profile, which slow the page down themselves.
 const QUICK = process.argv.includes('--quick');
 
@@ -174,7 +177,7 @@ async function main() {
         .map(([c, us]) => `${c} ${(us / 1000).toFixed(1)}`);
       console.log(`  ${(t.dur / 1000).toFixed(1).padStart(7)} = ${parts.join(', ')}`);
     }
-    const self = [...selfTimes(mine)].sort((a, b) => b[1] - a[1]).slice(0, 20);
+    const self = [...selfTimes(mine)].sort((a, b) => b[1] - a[1]).slice(0, 40);
     console.log('\nmain thread, self time by trace event (ms):');
     for (const [name, us] of self) console.log(`  ${(us / 1000).toFixed(0).padStart(7)}  ${name}`);
 
@@ -208,6 +211,12 @@ async function main() {
     console.log('\nJavaScript total time by function, callees included (ms):');
     for (const [k, us] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 45)) {
       console.log(`  ${(us / 1000).toFixed(0).padStart(7)}  ${k}`);
+    }
+    if (FIND) {
+      const re = new RegExp(FIND);
+      console.log(`\nJavaScript total time of functions matching ${FIND} (ms):`);
+      for (const [k, us] of [...inclusive].filter(([k]) => re.test(k)).sort((a, b) => b[1] - a[1]))
+        console.log(`  ${(us / 1000).toFixed(1).padStart(7)}  ${k}`);
     }
     console.log('\nJavaScript self time by function (ms):');
     for (const [k, us] of [...fnSelf].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
