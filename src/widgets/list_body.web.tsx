@@ -11,9 +11,9 @@ const OVERSCAN = 3;
 
 /**
  * The browser: a plain scrolling box holding only the rows in view, after a gap as high as
- * the rows above them, each kept apart from its neighbours' layout. Rows are recycled:
- * the one that leaves the window takes the next one's place, so that scrolling changes the
- * texts and pictures of a few views instead of building and dropping whole rows.
+ * the rows above them, each kept apart from its neighbours' layout. A row is built when it
+ * enters the window and dropped when it leaves; its slot's key only comes round again when
+ * the window holds as many rows as the pool.
  */
 export function ListBody({ testID, data, renderEntry, typeOf, onNotification }: ListBodyProps) {
   const scroller = useRef<HTMLDivElement>(null);
