@@ -11,9 +11,7 @@ const OVERSCAN = 3;
 
 /**
  * The browser: a plain scrolling box holding only the rows in view, after a gap as high as
- * the rows above them, each kept apart from its neighbours' layout. A row is built when it
- * enters the window and dropped when it leaves; its slot's key only comes round again when
- * the window holds as many rows as the pool.
+ * the rows above them, each kept apart from its neighbours' layout.
  */
 export function ListBody({ testID, data, renderEntry, typeOf, onNotification }: ListBodyProps) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -57,12 +55,16 @@ export function ListBody({ testID, data, renderEntry, typeOf, onNotification }: 
   }, []);
 
   const items = virtualizer.getVirtualItems();
-  // Slots are keyed modulo the pool; it only grows, when the window holds more rows than it.
-  const [pool, setPool] = useState(16);
-  const needed = poolFor(items.length, pool);
-  useEffect(() => {
-    if (needed !== pool) setPool(needed);
-  }, [needed, pool]);
+  const [slots] = useState(() => new RowSlots());
+  // The row holding the focus is dropped when it leaves, as before, rather than become another.
+  const focused =
+    typeof document === 'undefined'
+      ? undefined
+      : (document.activeElement?.closest('[data-slot]')?.getAttribute('data-slot') ?? undefined);
+  const keys = slots.keysFor(
+    items.map((item) => item.index),
+    focused,
+  );
 
   // The rows lie in the box's normal flow below a gap as high as the rows before them: no
   // row has a transform or a clip of its own, so a frame's paint and compositing stay as
@@ -71,9 +73,10 @@ export function ListBody({ testID, data, renderEntry, typeOf, onNotification }: 
   return (
     <div ref={scroller} data-testid={testID} style={scrollerStyle}>
       <div style={{ ...contentStyle, height: virtualizer.getTotalSize(), paddingTop: gap }}>
-        {items.map((item) => (
+        {items.map((item, k) => (
           <div
-            key={item.index % needed}
+            key={keys[k]}
+            data-slot={keys[k]}
             data-index={item.index}
             ref={virtualizer.measureElement}
             style={rowStyle}
@@ -103,11 +106,38 @@ export class TypicalSizes {
   }
 }
 
-/** The smallest power of two, from `pool` up, that holds `count` rows. */
-export function poolFor(count: number, pool: number): number {
-  let size = pool;
-  while (size < count) size *= 2;
-  return size;
+/**
+ * Keys of the rows' slots. A row that enters at the bottom takes the slot of one that left at
+ * the top, so that scrolling down changes the texts and pictures of a built row and moves it
+ * to the end instead of building one and dropping another. Any other row that enters gets a
+ * new slot: reusing a slot from the bottom for a row at the top would make React move every
+ * row in between.
+ */
+export class RowSlots {
+  private last: number[] = [];
+  private lastKeys: string[] = [];
+  private next = 0;
+
+  /** Keys for the rows at `indexes`, in order; the slot `pinned` is never given to another. */
+  keysFor(indexes: readonly number[], pinned?: string): string[] {
+    const { last, lastKeys } = this;
+    if (indexes.length === last.length && indexes.every((x, i) => x === last[i])) return lastKeys;
+    const kept = new Map<number, string>();
+    const freed: string[] = [];
+    const first = indexes.length ? indexes[0] : Infinity;
+    const inNext = new Set(indexes);
+    last.forEach((index, i) => {
+      if (inNext.has(index)) kept.set(index, lastKeys[i]);
+      else if (index < first && lastKeys[i] !== pinned) freed.push(lastKeys[i]);
+    });
+    const end = last.length ? last[last.length - 1] : -Infinity;
+    const keys = indexes.map(
+      (index) => kept.get(index) ?? (index > end ? freed.shift() : undefined) ?? `s${this.next++}`,
+    );
+    this.last = [...indexes];
+    this.lastKeys = keys;
+    return keys;
+  }
 }
 
 const scrollerStyle: CSSProperties = {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, type CSSProperties } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
 import { spokenBalls } from '@/a11y/spoken_labels';
@@ -23,18 +23,27 @@ export const BallList = memo(function BallList({ balls, game }: BallListProps) {
     latest.current = notify;
   }, [notify]);
   const scroller = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const onScroll = () =>
+    const onScroll = () => {
+      scrolled.current = el.scrollLeft !== 0;
       latest.current({
         pixels: el.scrollLeft,
         maxScrollExtent: Math.max(0, el.scrollWidth - el.clientWidth),
         axis: 'horizontal',
       });
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
   }, []);
+  // A list reuses a row for another draw: its balls start at their first again.
+  useLayoutEffect(() => {
+    if (!scrolled.current || !scroller.current) return;
+    scrolled.current = false;
+    scroller.current.scrollLeft = 0;
+  }, [balls]);
   addSheetOnce();
   const ball: CSSProperties =
     scale === 1

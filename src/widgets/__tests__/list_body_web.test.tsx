@@ -2,9 +2,9 @@
 // each get a slot of their own.
 import { render } from '@testing-library/react-native';
 
-import { ListBody } from '@/widgets/list_body.web';
+import { ListBody, RowSlots } from '@/widgets/list_body.web';
 
-/** A scrolling box 3000 px tall: more rows in view than the first pool of slots. */
+/** A scrolling box 3000 px tall: more rows in view than a phone screen holds. */
 function scrollBox() {
   return {
     scrollTop: 0,
@@ -29,7 +29,7 @@ function scrollBox() {
 }
 
 describe('web list body slots', () => {
-  it('keys every row in a window larger than the first pool apart', () => {
+  it('keys every row of a tall window apart', () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const data = Array.from({ length: 100 }, (_, i) => i);
     const view = render(
@@ -61,5 +61,45 @@ describe('web list body slots', () => {
     expect(rows.length).toBeGreaterThan(16);
     expect(calls.filter((c) => /same key/.test(c))).toEqual([]);
     view.unmount();
+  });
+});
+
+describe('web list row slots', () => {
+  const range = (from: number, to: number) =>
+    Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  it.each([
+    // [case, window before, window after]
+    ['down one: the row that left at the top takes the new bottom row', range(5, 9), range(6, 10)],
+    ['down two', range(5, 9), range(7, 11)],
+    ['up one: a new slot at the top, the bottom one goes', range(5, 9), range(4, 8)],
+    ['a jump down past the window reuses every slot in order', range(0, 4), range(100, 104)],
+    ['a jump up past the window builds new slots', range(100, 104), range(0, 4)],
+  ])('%s', (_name, before, after) => {
+    const slots = new RowSlots();
+    const old = slots.keysFor(before);
+    const keys = slots.keysFor(after);
+    expect(new Set(keys).size).toBe(keys.length);
+    const oldOf = new Map(before.map((index, i) => [index, old[i]]));
+    after.forEach((index, i) => {
+      if (oldOf.has(index)) expect(keys[i]).toBe(oldOf.get(index));
+    });
+    const leftAtTop = before.filter((x) => x < after[0]).map((x) => oldOf.get(x));
+    const entered = after.filter((x) => x > before[before.length - 1]);
+    const enteredKeys = entered.map((x) => keys[after.indexOf(x)]);
+    // rows entering below take the top's freed slots in order; rows entering above never do
+    expect(enteredKeys).toEqual(leftAtTop.slice(0, entered.length));
+    const above = after.filter((x) => x < before[0]).map((x) => keys[after.indexOf(x)]);
+    for (const k of above) expect(old).not.toContain(k);
+  });
+
+  it('gives the same keys for the same window, and never the focused slot to another row', () => {
+    const slots = new RowSlots();
+    const first = slots.keysFor(range(0, 4));
+    expect(slots.keysFor(range(0, 4))).toBe(first);
+    const next = slots.keysFor(range(1, 5), first[0]);
+    expect(next.slice(0, 4)).toEqual(first.slice(1));
+    expect(next[4]).not.toBe(first[0]);
+    expect(new Set([...first, next[4]]).size).toBe(6);
   });
 });
