@@ -116,8 +116,8 @@ export function scrollAndMeasure(args: {
         if (t - last > args.slowMs) slow++;
         last = t;
       }
-      // Every eighth frame: counting 3,000 rows of the control every frame cost it 40 ms/s.
-      if (frames % 8 === 0)
+      // Twice a second: counting the control's 3,000 rows every frame cost it 40 ms/s.
+      if (frames % 30 === 0)
         mounted = Math.max(mounted, document.querySelectorAll('[data-testid="lotto-row"]').length);
       const y = Math.min(end, ((t - begin) / 1000) * args.speed);
       el.scrollTop = y;
