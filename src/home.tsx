@@ -5,12 +5,11 @@ import { createElement, useContext, useEffect, useState, type ReactElement } fro
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FivePage } from '@/home_five_page';
 import { bottomNavigationItems, tabNames } from '@/home_tab_names';
+import { FivePage, LottoResultPage } from '@/home_tab_pages';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { CHECK_ROUTE, SETTINGS_ROUTE } from '@/routers/route_paths';
 import { FirstPage } from '@/home_first_page';
-import { LottoResultPage } from '@/lotto/page/lotto_result_page';
 import { sharedRouter } from '@/routers/app_router';
 import { TabAddress, type TabLink } from '@/routers/tab_address';
 import { argb } from '@/util/color';
