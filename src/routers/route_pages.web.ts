@@ -1,7 +1,7 @@
 // Expo's loader of split scripts, which the app's own start-up does not otherwise install.
 import 'expo';
 
-import { createElement, type ComponentType } from 'react';
+import { createElement, useEffect, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { HomePage as Home } from '@/home';
@@ -54,31 +54,38 @@ const game = laterPage('GamePage');
 const settings = laterPage('SettingsPage');
 const privacy = laterPage('PrivacyPage');
 
+let _homeShown: () => void = () => {};
+const homeShown = new Promise<void>((resolve) => (_homeShown = resolve));
+
 /**
- * While the splash shows: the pages' script, then the first tab's answer; once that is in
- * and the cards drawn, the other pages' and tabs' scripts, one at a time when the browser is
- * idle, so that none of them is waited for when it first opens.
+ * While the splash shows: the pages' script, then the first tab's answer. Once the home
+ * shell is up and that answer in, the other pages' and tabs' scripts follow, one at a time
+ * when the browser is idle, so that none of them is waited for when it first opens and none
+ * competes with the splash or the first cards.
  */
 export function preparePages(): void {
   loadPages()
     .then((pages) => {
       pages.askFirstDraws();
-      return pages
-        .firstDrawsSettled()
-        .then(() =>
-          oneByOneWhenIdle([
-            ...pages.tabPagePreloads,
-            check.preload,
-            game.preload,
-            settings.preload,
-            privacy.preload,
-          ]),
-        );
+      return Promise.all([pages.firstDrawsSettled(), homeShown]).then(() =>
+        oneByOneWhenIdle([
+          ...pages.tabPagePreloads,
+          check.preload,
+          game.preload,
+          settings.preload,
+          privacy.preload,
+        ]),
+      );
     })
     .catch(() => {});
 }
 
-export const HomePage = home.Component as unknown as typeof Home;
+function ShownHome(props: object) {
+  useEffect(() => _homeShown(), []);
+  return createElement(home.Component, props);
+}
+
+export const HomePage = ShownHome as unknown as typeof Home;
 export const CheckPage = check.Component as unknown as typeof Check;
 export const GamePage = game.Component as unknown as typeof Game;
 export const SettingsPage = settings.Component as unknown as typeof Settings;
