@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 // How the web export splits its scripts. Expo's own split gives every script loaded by
 // `import()` all the modules it needs beyond the first script, and moves every module two such
 // scripts share into one common script that the page loads up front, before its first paint.
@@ -123,6 +125,17 @@ function useChunkPlanner() {
       syncDeps: (m) => deps(m, false),
       asyncDeps: (m) => deps(m, true),
     });
+    if (process.env.SPLIT_CHUNKS_DEBUG) {
+      const rel = (m) => path.relative(options.projectRoot, m.path);
+      for (const p of plan)
+        console.log(
+          `chunk ${rel(p.entry)} <- [${[...p.parents].map((c) => rel(c.entry))}] ${p.modules.size} modules`,
+        );
+      const probe = process.env.SPLIT_CHUNKS_DEBUG;
+      for (const p of plan)
+        for (const m of p.modules)
+          if (m.path.includes(probe)) console.log(`${rel(m)} in ${rel(p.entry)}`);
+    }
     const chunks = new Set();
     plan.forEach((p, i) => {
       const chunk = new Chunk(

@@ -44,7 +44,10 @@ const home = lazyComponent(
 function laterPage(name: LaterPageName) {
   return lazyComponent(
     name,
-    () => loadPages().then((pages) => pages.laterPages[name]()),
+    () =>
+      loadPages()
+        .then((pages) => pages.loadLaterPages())
+        .then((later) => later.laterPages[name]()),
     placeholder,
   );
 }

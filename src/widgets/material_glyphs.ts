@@ -1,9 +1,6 @@
-import createIconSet from '@expo/vector-icons/createIconSet';
-
-import font from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
-
 /**
- * The glyphs of the Material icon font that the app draws. The library's own map of all
+ * The glyphs of the Material icon font that the app draws, for the phones' icon set
+ * (material_icons.ts) and the browser's (material_icons.web.tsx). The library's own map of all
  * 2,000-odd names is 17 KiB of gzip script that every first screen loaded; this one names the
  * same code points (a test checks them against that map) in the same font, under the same
  * family.
@@ -28,7 +25,3 @@ export const MATERIAL_GLYPHS = {
 } as const;
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
-
-const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', font);
-
-export default MaterialIcons;
