@@ -67,6 +67,9 @@ const homeShown = new Promise<void>((resolve) => (_homeShown = resolve));
  * competes with the splash or the first cards.
  */
 export function preparePages(): void {
+  // The home shell is in hand before the splash ends: drawn at once, never through a
+  // placeholder (which React would hold for a moment before showing what replaces it).
+  home.preload();
   loadPages()
     .then((pages) => {
       pages.askFirstDraws();
