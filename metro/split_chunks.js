@@ -125,6 +125,8 @@ function useChunkPlanner() {
       syncDeps: (m) => deps(m, false),
       asyncDeps: (m) => deps(m, true),
     });
+    // SPLIT_CHUNKS_DEBUG=part/of/a/path prints the scripts and which one each matching module
+    // went to.
     if (process.env.SPLIT_CHUNKS_DEBUG) {
       const rel = (m) => path.relative(options.projectRoot, m.path);
       for (const p of plan)
