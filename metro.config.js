@@ -36,4 +36,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// The web export's split scripts: each leaves out what the scripts loaded before it hold.
+require('./metro/split_chunks').useChunkPlanner();
+
 module.exports = config;

@@ -68,7 +68,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
   });
   switch (name) {
     case 'bundle': {
-      const figure = 'Web bundle, gzip JS (vs blank Expo app)';
+      const figure = 'Web bundle, all gzip JS the app can load (vs blank Expo app)';
       if (!r) return [missing(figure, '<= 2.8x')];
       const app = num(obj(r.app).gzip);
       const blank = num(obj(r.blank).gzip);
@@ -88,9 +88,10 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
       const names = [
         'Cold start: splash first paint, 4x CPU (vs blank app)',
         'Cold start: first result card after the 1.5 s delay',
-        'Cold start: total blocking time (vs blank app)',
+        'Cold start: total blocking time to the first card (vs blank app)',
+        'Web JS loaded before the first card, gzip (vs blank Expo app)',
       ];
-      const goals = ['<= 2x', '<= 400 ms', '< 600 ms'];
+      const goals = ['<= 1.5x', '<= 300 ms', '<= 200 ms', '<= 1.8x'];
       if (!r) return names.map((n, i) => missing(n, goals[i]));
       const ours = list(r.ours);
       const blank = list(r.blank);
@@ -104,6 +105,9 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
       const tbt = num(r.tbtMs);
       const blankTbt = num(r.blankTbtMs);
       const of = (rows: Json[], key: string) => numbers(rows.map((x) => x[key]));
+      const firstJs = obj(r.firstCardJs);
+      const firstGzip = num(firstJs.gzip);
+      const firstRatio = ratioOf(firstGzip, num(firstJs.blankGzip));
       return [
         {
           figure: names[0],
@@ -111,7 +115,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
           baseline: withRange(ms(blankFcp), of(blank, 'fcp'), fixed(0)),
           ratio: withRange(times(fcpRatio), pairRatios, fixed(2)),
           goal: goals[0],
-          pass: atMost(fcpRatio, 2),
+          pass: atMost(fcpRatio, 1.5),
         },
         {
           figure: names[1],
@@ -122,7 +126,7 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
           baseline: '-',
           ratio: '-',
           goal: goals[1],
-          pass: cards === null ? false : cards <= 400,
+          pass: cards === null ? false : cards <= 300,
         },
         {
           figure: names[2],
@@ -130,7 +134,15 @@ export function rowsFor(name: BenchName, r: Json | null): Row[] {
           baseline: ms(blankTbt),
           ratio: times(ratioOf(tbt, blankTbt)),
           goal: goals[2],
-          pass: tbt === null ? null : tbt < 600,
+          pass: atMost(tbt, 200),
+        },
+        {
+          figure: names[3],
+          value: kib(firstGzip),
+          baseline: kib(num(firstJs.blankGzip)),
+          ratio: times(firstRatio),
+          goal: goals[3],
+          pass: atMost(firstRatio, 1.8),
         },
       ];
     }

@@ -16,6 +16,7 @@ const sources = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'metro',
   'scripts/export_app.js',
   'scripts/build_service_worker.mjs',
   'web',

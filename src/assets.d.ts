@@ -21,3 +21,9 @@ declare module 'react-native-web/dist/modules/AssetRegistry' {
   }
   export function getAssetByID(id: number): PackagerAsset | undefined;
 }
+
+// A bundled font: the bundler turns the import into the font's asset reference.
+declare module '*.ttf' {
+  const source: number;
+  export default source;
+}

@@ -1,16 +1,15 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/widgets/material_icons';
 import { NavigationContext } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { createElement, useContext, useEffect, useState, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FivePage } from '@/home_five_page';
 import { bottomNavigationItems, tabNames } from '@/home_tab_names';
+import { FivePage, LottoResultPage } from '@/home_tab_pages';
 import { NavigatorUtils } from '@/routers/route_navigator';
 import { CHECK_ROUTE, SETTINGS_ROUTE } from '@/routers/route_paths';
 import { FirstPage } from '@/home_first_page';
-import { LottoResultPage } from '@/lotto/page/lotto_result_page';
 import { sharedRouter } from '@/routers/app_router';
 import { TabAddress, type TabLink } from '@/routers/tab_address';
 import { argb } from '@/util/color';

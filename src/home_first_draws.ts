@@ -12,6 +12,10 @@ export interface EarlyDraws {
 // Phones draw the home shell quickly enough: the first tab asks for itself.
 export function askFirstDraws(): void {}
 
+export function firstDrawsSettled(): Promise<void> {
+  return Promise.resolve();
+}
+
 export function takeFirstDraws(): EarlyDraws | undefined {
   return undefined;
 }

@@ -17,6 +17,7 @@ interface Asked {
 }
 
 let asked: Asked | undefined;
+let settled: Promise<void> | undefined;
 
 /**
  * The browser: the first tab's draws request leaves while the splash shows, so that the
@@ -33,6 +34,12 @@ export function askFirstDraws(): void {
     }),
   };
   asked = entry;
+  settled = entry.pending.then(() => {});
+}
+
+/** Settles once the early request has its answer (at once when none was sent). */
+export function firstDrawsSettled(): Promise<void> {
+  return settled ?? Promise.resolve();
 }
 
 /**

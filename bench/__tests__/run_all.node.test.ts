@@ -26,20 +26,37 @@ describe('rowsFor', () => {
 
   it('holds each start-up figure to its own goal', () => {
     const base = {
-      splashFcpMs: 600,
+      splashFcpMs: 450,
       blankFcpMs: 300,
-      cardsAfterDelayMs: 400,
-      tbtMs: 599,
+      cardsAfterDelayMs: 300,
+      tbtMs: 200,
       blankTbtMs: 0,
+      firstCardJs: { gzip: 180 * 1024, blankGzip: 100 * 1024 },
     };
-    expect(passes(rowsFor('startup', base))).toEqual([true, true, true]);
-    expect(passes(rowsFor('startup', { ...base, splashFcpMs: 601 }))).toEqual([false, true, true]);
-    expect(passes(rowsFor('startup', { ...base, cardsAfterDelayMs: 401 }))).toEqual([
+    expect(passes(rowsFor('startup', base))).toEqual([true, true, true, true]);
+    expect(passes(rowsFor('startup', { ...base, splashFcpMs: 451 }))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(passes(rowsFor('startup', { ...base, cardsAfterDelayMs: 301 }))).toEqual([
       true,
       false,
       true,
+      true,
     ]);
-    expect(passes(rowsFor('startup', { ...base, tbtMs: 600 }))).toEqual([true, true, false]);
+    expect(passes(rowsFor('startup', { ...base, tbtMs: 201 }))).toEqual([true, true, false, true]);
+    const moreJs = { ...base, firstCardJs: { gzip: 181 * 1024, blankGzip: 100 * 1024 } };
+    expect(passes(rowsFor('startup', moreJs))).toEqual([true, true, true, false]);
+    expect(rowsFor('startup', base)[3]).toMatchObject({
+      value: '180.0 KiB',
+      baseline: '100.0 KiB',
+      ratio: '1.80x',
+    });
+    // an older file without the scripts' sizes: not measured, not a pass
+    const { firstCardJs: _dropped, ...older } = base;
+    expect(rowsFor('startup', older)[3].pass).toBeNull();
     // a run that drew no card leaves null in the file: a failure, not a gap
     const noCard = rowsFor('startup', { ...base, cardsAfterDelayMs: null })[1];
     expect(noCard).toMatchObject({ value: 'no card', pass: false });
@@ -54,10 +71,10 @@ describe('rowsFor', () => {
       blankFcpMs: 300,
       // a slow patch of the machine slowed both runs of the second pair
       fcpRatio: 2.1,
-      cardsAfterDelayMs: 380,
+      cardsAfterDelayMs: 280,
       tbtMs: 100,
       blankTbtMs: 0,
-      ours: [run(600, 350), run(900, 380), run(700, 420)],
+      ours: [run(600, 250), run(900, 280), run(700, 320)],
       blank: [{ fcp: 300 }, { fcp: 450 }, { fcp: 320 }],
     });
     expect(rows[0]).toMatchObject({
@@ -66,7 +83,7 @@ describe('rowsFor', () => {
       ratio: '2.10x (2.00–2.19)',
       pass: false,
     });
-    expect(rows[1]).toMatchObject({ value: '380 ms (350–420)', pass: true });
+    expect(rows[1]).toMatchObject({ value: '280 ms (250–320)', pass: true });
   });
 
   it('takes the worst decode task or stall over all rounds and the median totals', () => {

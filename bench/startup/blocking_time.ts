@@ -1,5 +1,5 @@
-// Total blocking time computed the way Lighthouse defines it, from the page's own long-task
-// and resource entries (Lighthouse itself is not installed here).
+// Total blocking time from the page's own long-task entries (Lighthouse itself is not
+// installed here), and time to interactive, which says when a run has settled.
 
 export interface Span {
   start: number;
@@ -51,12 +51,16 @@ function networkQuiet(requests: Span[], start: number, end: number): boolean {
   return true;
 }
 
-/** Sum over long tasks between FCP and TTI of the part beyond 50 ms (clipped at both ends). */
-export function totalBlockingTime(fcp: number, tti: number, longTasks: Span[]): number {
+/**
+ * The standard total blocking time: over the long tasks between `from` and `to`, the sum of
+ * each one's part beyond 50 ms, a task crossing either end clipped to it. The start-up bench
+ * takes it from navigation start (0) to the first result card.
+ */
+export function totalBlockingTime(from: number, to: number, longTasks: Span[]): number {
   let total = 0;
   for (const t of longTasks) {
-    const start = Math.max(t.start, fcp);
-    const end = Math.min(t.end, tti);
+    const start = Math.max(t.start, from);
+    const end = Math.min(t.end, to);
     if (end - start > BLOCKING_THRESHOLD_MS) total += end - start - BLOCKING_THRESHOLD_MS;
   }
   return total;

@@ -1,7 +1,9 @@
 // Where the main thread's time goes during a cold start at 4x CPU slowdown: a CPU profile
 // from navigation to the first result card, self time summed per source file and per
-// package (through the export's source map), split at the end of the splash delay.
-//   npx tsx bench/startup/profile_start.ts   (after npm run bench:bundle)
+// package (through the export's source maps), split at the splash's first paint and the end
+// of the splash delay.
+//   npx tsx bench/startup/profile_start.ts [--app-dir DIR] [--functions]
+// (after npm run bench:bundle; --functions lists functions rather than files)
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,14 +26,19 @@ interface Profile {
   timeDeltas: number[];
 }
 
-/** Maps a generated position of the bundle to its source file. */
-function sourceLookup(): (line: number, column: number) => string {
-  const file = jsFiles(APP_WEB_DIR).find((f) => fs.existsSync(path.join(APP_WEB_DIR, `${f}.map`)));
-  if (!file) return () => '(no source map)';
-  const map = JSON.parse(fs.readFileSync(path.join(APP_WEB_DIR, `${file}.map`), 'utf8'));
-  const lines = decodeMappings(map.mappings);
-  return (line, column) => {
-    const segs: Segment[] = lines[line] ?? [];
+/** Maps a generated position of one of the export's scripts (by its path) to its source file. */
+function sourceLookup(appDir: string): (script: string, line: number, column: number) => string {
+  const maps = new Map<string, { lines: Segment[][]; sources: string[] }>();
+  for (const file of jsFiles(appDir)) {
+    const mapFile = path.join(appDir, `${file}.map`);
+    if (!fs.existsSync(mapFile)) continue;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    maps.set(`/${file}`, { lines: decodeMappings(map.mappings), sources: map.sources });
+  }
+  return (script, line, column) => {
+    const map = maps.get(script);
+    if (!map) return '(no source map)';
+    const segs: Segment[] = map.lines[line] ?? [];
     let lo = 0;
     let hi = segs.length - 1;
     let found = -1;
@@ -48,12 +55,16 @@ function sourceLookup(): (line: number, column: number) => string {
 }
 
 async function main() {
+  const at = process.argv.indexOf('--app-dir');
+  const appDir = at > 0 ? path.resolve(process.argv[at + 1]) : APP_WEB_DIR;
+  // --functions: the files' list names each function as well.
+  const byFunction = process.argv.includes('--functions');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'profile-start-'));
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dbPath: path.join(dir, 'bench.db'),
-    distDir: APP_WEB_DIR,
+    distDir: appDir,
   });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -89,7 +100,7 @@ async function main() {
     // The page's clock just before the profile ends lines the two clocks up.
     const pageNowAtStop = (await page.evaluate(() => performance.now())) as number;
     const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-    const lookup = sourceLookup();
+    const lookup = sourceLookup(appDir);
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     // Sample times (microseconds on the profiler's clock) as page times.
     let t = profile.startTime;
@@ -98,8 +109,10 @@ async function main() {
     const cardAt = probe.cardPainted ?? probe.cardFrame ?? Infinity;
     const delayEnd = probe.splashEnd ?? 0;
     const lotto = probe.requests.find((r) => r.name.endsWith('/lotto') && r.start >= delayEnd);
+    const fcp = probe.fcp ?? 0;
     const phases = [
-      { name: 'navigation to splash delay end', from: 0, to: delayEnd },
+      { name: 'navigation to the splash painted', from: 0, to: fcp },
+      { name: 'splash painted to splash delay end', from: fcp, to: delayEnd },
       {
         name: 'splash delay end to the first /lotto request',
         from: delayEnd,
@@ -125,12 +138,14 @@ async function main() {
         const f = node.callFrame;
         const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
         let name: string;
-        if (f.url.includes('/_expo/static/js/')) name = lookup(f.lineNumber, f.columnNumber);
+        if (f.url.includes('/_expo/static/js/'))
+          name = lookup(new URL(f.url).pathname, f.lineNumber, f.columnNumber);
         else name = f.url ? f.url : `(${f.functionName || 'native'})`;
         if (name === '(idle)') return;
         total += ms;
+        if (byFunction) name = `${f.functionName || '(anonymous)'} ${name}`;
         files.set(name, (files.get(name) ?? 0) + ms);
-        const pkg = name.startsWith('(') ? name : packageOf(name);
+        const pkg = name.startsWith('(') ? name : packageOf(name.replace(/^\S+ /, ''));
         pkgs.set(pkg, (pkgs.get(pkg) ?? 0) + ms);
       });
       console.log(
@@ -139,7 +154,7 @@ async function main() {
       for (const [n, v] of [...pkgs].sort((a, b) => b[1] - a[1]).slice(0, 12))
         console.log(`  ${n.padEnd(50)} ${v.toFixed(0).padStart(6)} ms`);
       console.log('  files:');
-      for (const [n, v] of [...files].sort((a, b) => b[1] - a[1]).slice(0, 20))
+      for (const [n, v] of [...files].sort((a, b) => b[1] - a[1]).slice(0, byFunction ? 40 : 20))
         console.log(`  ${n.padEnd(90)} ${v.toFixed(0).padStart(6)} ms`);
     }
     console.log(

@@ -1,6 +1,7 @@
 // Cold start in headless Chromium at 4x CPU slowdown, this app beside a blank Expo app:
 // first contentful paint (the splash for this app), the first result card after the splash
-// delay ends (companion server on loopback), and total blocking time.
+// delay ends (companion server on loopback), total blocking time up to that card, and the
+// gzip size of the scripts the page had loaded by then.
 //   npm run bench:startup [-- --runs 5 --build --app-dir DIR]
 // Uses the web exports in bench/results/web-app and web-blank (npm run bench:bundle makes
 // both); --build, or a missing export, builds them first.
@@ -19,6 +20,7 @@ import {
   exportApp,
   exportBlankApp,
 } from '../bundle/web_exports';
+import { exportSize } from '../bundle/bundle_bench';
 import { timeToInteractive, totalBlockingTime } from './blocking_time';
 import { installProbe, readProbe, type ProbeReport } from './page_probe';
 
@@ -73,8 +75,11 @@ export interface RunFigures {
   cardPainted: number | null;
   cardsAfterDelay: number | null;
   tti: number | null;
+  /** Navigation start to the first card (the blank app: to its first contentful paint). */
   tbt: number;
   longTasks: number;
+  /** The scripts fetched before the first card (the blank app: before its load event). */
+  scripts: string[];
 }
 
 async function coldStart(
@@ -112,6 +117,15 @@ async function coldStart(
       console.log(`${url}: no result card within ${MAX_WAIT_MS} ms`);
     const tti = timeToInteractive(probe.fcp, probe.longTasks, probe.requests, probe.now);
     const cardPainted = probe.cardPainted ?? probe.cardFrame;
+    // The standard total blocking time: each long task's part over 50 ms, summed from
+    // navigation start (0) to the first card; the blank app, which has none, to its first
+    // paint. A run without a card counts everything it observed.
+    const tbtEnd = waitForCards ? (cardPainted ?? probe.now) : probe.fcp;
+    const scriptsEnd = waitForCards ? (cardPainted ?? probe.now) : (probe.loadEnd ?? probe.now);
+    const scripts = probe.requests
+      .filter((r) => r.end <= scriptsEnd)
+      .map((r) => new URL(r.name).pathname)
+      .filter((p) => p.endsWith('.js'));
     return {
       fp: probe.fp,
       fcp: probe.fcp,
@@ -120,9 +134,9 @@ async function coldStart(
       cardsAfterDelay:
         cardPainted !== null && probe.splashEnd !== null ? cardPainted - probe.splashEnd : null,
       tti,
-      // Without a quiet window, everything observed counts.
-      tbt: totalBlockingTime(probe.fcp, tti ?? probe.now, probe.longTasks),
+      tbt: totalBlockingTime(0, tbtEnd, probe.longTasks),
       longTasks: probe.longTasks.length,
+      scripts: [...new Set(scripts)].sort(),
     };
   } finally {
     await context.close();
@@ -130,6 +144,33 @@ async function coldStart(
 }
 
 const ms = (n: number | null) => (n === null ? '-' : `${n.toFixed(0)} ms`);
+
+export const FCP_GOAL = 1.5;
+export const CARD_GOAL_MS = 300;
+export const TBT_GOAL_MS = 200;
+export const FIRST_CARD_JS_GOAL = 1.8;
+
+/**
+ * Gzip size of the scripts this app had fetched before its first card (those of every run:
+ * they should be the same), beside the blank app's scripts.
+ */
+function scriptsBeforeCard(appDir: string, ours: RunFigures[], blank: RunFigures[]) {
+  const app = exportSize(appDir);
+  const names = new Set(ours.flatMap((r) => r.scripts));
+  const files = app.perFile.filter((f) => names.has(`/${f.file}`));
+  const blankSize = exportSize(BLANK_WEB_DIR);
+  const blankNames = new Set(blank.flatMap((r) => r.scripts));
+  const gzip = files.reduce((n, f) => n + f.gzip, 0);
+  return {
+    files: files.map((f) => ({ file: f.file, gzip: f.gzip })),
+    gzip,
+    // All of the blank app's scripts load before its first paint.
+    blankGzip: blankSize.gzip,
+    blankFilesSeen: blankSize.perFile.filter((f) => blankNames.has(`/${f.file}`)).length,
+    allGzip: app.gzip,
+    ratio: gzip / blankSize.gzip,
+  };
+}
 
 async function main() {
   const runs = arg('runs', 5);
@@ -184,7 +225,7 @@ async function main() {
       ours.push(pair[0]);
       blank.push(pair[1]);
       console.log(
-        `run ${i + 1}: splash FCP ${ms(pair[0].fcp)} (blank ${ms(pair[1].fcp)}), cards ${ms(pair[0].cardsAfterDelay)} after the delay, TBT ${ms(pair[0].tbt)} (blank ${ms(pair[1].tbt)}), TTI ${ms(pair[0].tti)}`,
+        `run ${i + 1}: splash FCP ${ms(pair[0].fcp)} (blank ${ms(pair[1].fcp)}), cards ${ms(pair[0].cardsAfterDelay)} after the delay, TBT to the card ${ms(pair[0].tbt)} (blank, to its paint ${ms(pair[1].tbt)}), ${pair[0].longTasks} long tasks, TTI ${ms(pair[0].tti)}`,
       );
     }
   } finally {
@@ -194,6 +235,7 @@ async function main() {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 
+  const firstCardJs = scriptsBeforeCard(appDir, ours, blank);
   const result = {
     date: new Date().toISOString(),
     runs,
@@ -208,12 +250,19 @@ async function main() {
     cardsAfterDelayMs: median(ours.map((r) => r.cardsAfterDelay ?? Infinity)),
     tbtMs: median(ours.map((r) => r.tbt)),
     blankTbtMs: median(blank.map((r) => r.tbt)),
+    firstCardJs,
     ours,
     blank,
   };
   console.log(
-    `median: splash FCP ${ms(result.splashFcpMs)} vs blank ${ms(result.blankFcpMs)} (ratio ${result.fcpRatio.toFixed(2)}, goal <= 2); cards ${ms(result.cardsAfterDelayMs)} after the delay (goal <= 400 ms); TBT ${ms(result.tbtMs)} (blank ${ms(result.blankTbtMs)}, goal < 600 ms)`,
+    `median: splash FCP ${ms(result.splashFcpMs)} vs blank ${ms(result.blankFcpMs)} (ratio ${result.fcpRatio.toFixed(2)}, goal <= ${FCP_GOAL}); cards ${ms(result.cardsAfterDelayMs)} after the delay (goal <= ${CARD_GOAL_MS} ms); TBT to the card ${ms(result.tbtMs)} (blank ${ms(result.blankTbtMs)}, goal <= ${TBT_GOAL_MS} ms)`,
   );
+  const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+  console.log(
+    `scripts before the first card: ${kib(firstCardJs.gzip)} gzip vs the blank app's ${kib(firstCardJs.blankGzip)} (ratio ${firstCardJs.ratio.toFixed(2)}, goal <= ${FIRST_CARD_JS_GOAL})`,
+  );
+  for (const f of firstCardJs.files)
+    console.log(`  ${f.file.padEnd(70)} ${kib(f.gzip).padStart(10)}`);
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
   // A trial export does not stand in for this app's own figures.
   const name = appDir === APP_WEB_DIR ? 'startup.json' : 'startup-trial.json';

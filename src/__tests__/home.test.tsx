@@ -35,7 +35,7 @@ jest.mock('@/home_five_page', () => {
   };
 });
 // The icon font loads asynchronously; a plain stand-in shows which glyph and size were asked for.
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
+jest.mock('@/widgets/material_icons', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   return function MockIcon(props: { name: string; size: number; color: string }) {

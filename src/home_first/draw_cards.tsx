@@ -3,6 +3,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { spokenDraw } from '@/a11y/spoken_labels';
 import { useTextScale } from '@/a11y/text_scale';
+import { useAfterFirstFrame } from '@/util/after_first_frame';
 import { LottoEntity } from '@/model/lotto_entity';
 import { argb } from '@/util/color';
 import { ImageUtils } from '@/util/image_utils';
@@ -23,8 +24,43 @@ function CardGrid({ list, gridKey }: { list: readonly LottoEntity[]; gridKey: st
   const large = useTextScale() > 1;
   const columns = large ? LARGE_COLUMNS : 4;
   const rows = Array.from({ length: CARD_COUNT / columns }, (_, r) => r);
+  // In the browser the first row comes in the home shell's first frame, the others (their
+  // rows already in place) just after it.
+  const allRows = useAfterFirstFrame();
   const cells = rows.map((row) => (
     <View key={row} style={large ? styles.gridRowLarge : styles.gridRow}>
+      {(allRows || row === 0) && (
+        <GridRow list={list} gridKey={gridKey} row={row} columns={columns} />
+      )}
+    </View>
+  ));
+  if (!large) {
+    return (
+      <View style={styles.grid} testID={`grid-${gridKey}`}>
+        {cells}
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.grid} testID={`grid-${gridKey}`}>
+      {cells}
+    </ScrollView>
+  );
+}
+
+function GridRow({
+  list,
+  gridKey,
+  row,
+  columns,
+}: {
+  list: readonly LottoEntity[];
+  gridKey: string;
+  row: number;
+  columns: number;
+}) {
+  return (
+    <>
       {Array.from({ length: columns }, (_, col) => {
         const k = row * columns + col;
         const record = list[k];
@@ -45,19 +81,7 @@ function CardGrid({ list, gridKey }: { list: readonly LottoEntity[]; gridKey: st
           </View>
         );
       })}
-    </View>
-  ));
-  if (!large) {
-    return (
-      <View style={styles.grid} testID={`grid-${gridKey}`}>
-        {cells}
-      </View>
-    );
-  }
-  return (
-    <ScrollView style={styles.grid} testID={`grid-${gridKey}`}>
-      {cells}
-    </ScrollView>
+    </>
   );
 }
 

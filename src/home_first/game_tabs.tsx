@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/widgets/material_icons';
 import { useEffect, useMemo, useState, type ComponentProps, type ReactElement } from 'react';
 import {
   Animated,

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '@/widgets/material_icons';
 import { type ComponentRef, type RefObject, useRef } from 'react';
 import { Animated, Pressable, StyleSheet, type TextInputProps, View } from 'react-native';
 

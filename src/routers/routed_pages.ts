@@ -1,8 +1,11 @@
-// The pages the route table builds, in one module: the browser loads them as one script,
-// with the first tab's early request (which needs the HTTP client, also in that script).
-export { askFirstDraws } from '@/home_first_draws';
+// The browser's pages script, asked for while the splash shows: the home shell with what its
+// first tab needs (and the first tab's early request, which needs the HTTP client). Every
+// other page comes in a script of its own when it first shows, which leaves out what this one
+// holds (metro/split_chunks.js).
+export { askFirstDraws, firstDrawsSettled } from '@/home_first_draws';
 export { HomePage } from '@/home';
-export { CheckPage } from '@/lotto/check/check_page';
-export { GamePage } from '@/lotto/game/game_page';
-export { SettingsPage } from '@/settings_page';
-export { PrivacyPage } from '@/privacy/privacy_page';
+export { tabPagePreloads } from '@/home_tab_pages';
+
+export type { LaterPageName } from '@/routers/later_pages';
+
+export const loadLaterPages = () => import('@/routers/later_pages');

@@ -9,6 +9,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { useAfterFirstFrame } from '@/util/after_first_frame';
+
 export const CAROUSEL_PERIOD_MS = 3000;
 export const CAROUSEL_SLIDE_MS = 300;
 
@@ -175,6 +177,8 @@ export function Carousel({
   const [index, setIndex] = useState(0);
   const [motion] = useState(() => given ?? new CarouselMotion(itemCount));
   const [width, setWidth] = useState(0);
+  // The pictures out of view come after the first frame (in the browser).
+  const allPictures = useAfterFirstFrame();
 
   useEffect(() => {
     motion.listen(setIndex);
@@ -214,7 +218,7 @@ export function Carousel({
       >
         {strip.map((item, k) => (
           <View key={k} style={[styles.page, { width }]}>
-            {renderItem(item)}
+            {(allPictures || k === motion.page) && renderItem(item)}
           </View>
         ))}
       </Animated.View>
