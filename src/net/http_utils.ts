@@ -1,9 +1,4 @@
-import axios, {
-  type AxiosInstance,
-  CanceledError,
-  isAxiosError,
-  isCancel,
-} from '@/net/http_transport';
+import axios, { type AxiosInstance, CanceledError, isAxiosError, isCancel } from 'axios';
 
 import { textForm } from '@/generated/json/base/json_value';
 import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
@@ -211,7 +206,7 @@ export class HttpUtils {
   private constructor() {
     this._settings = httpSettings();
     this._hooks = createRequestHooks();
-
+    // eslint-disable-next-line import/no-named-as-default-member -- create exists only on the default export
     this._client = axios.create({
       // The three time-outs are ours (RequestPhases); axios has only one overall limit.
       timeout: 0,
