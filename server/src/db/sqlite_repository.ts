@@ -170,13 +170,18 @@ async function openWritable(
   }
 }
 
-export function openSqliteRepository(options: SqliteOptions): Promise<Repository> {
+export async function openSqliteRepository(options: SqliteOptions): Promise<Repository> {
+  return kyselyRepository(await openSqliteStore(options));
+}
+
+/** The store's connection and its own steps, under the repository. */
+export function openSqliteStore(options: SqliteOptions): Promise<StoreParts> {
   const open = opening.then(() => openOne(options));
   opening = open.catch(() => undefined);
   return open;
 }
 
-async function openOne(options: SqliteOptions): Promise<Repository> {
+async function openOne(options: SqliteOptions): Promise<StoreParts> {
   const waitMs = options.writeWaitMs ?? WRITE_WAIT_MS;
   const { raw, db } = await openWritable(options.path, waitMs);
   const free = <T>(step: () => Promise<T>) => whenFree(waitMs, step);
@@ -304,5 +309,5 @@ async function openOne(options: SqliteOptions): Promise<Repository> {
     await parts.close();
     throw err;
   }
-  return kyselyRepository(parts);
+  return parts;
 }
