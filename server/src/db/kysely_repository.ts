@@ -1,6 +1,6 @@
 // The repository written once over the query builder; each store gives its connection and
 // the few steps that only it can do well (see StoreParts).
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 
 import { demoDraws } from '../draws/seed';
 import type { StoreKind } from './migrations';
@@ -20,6 +20,7 @@ import {
   toRevision,
   toTicket,
   toUser,
+  type DrawRow,
   type Tables,
 } from './rows';
 
@@ -116,22 +117,39 @@ export function kyselyRepository(parts: StoreParts): Repository {
       .$if(rowLocks, (q) => q.forUpdate())
       .executeTakeFirst();
 
+  // The page's text for each kind of filter, built once: building it anew would cost the
+  // hottest read a quarter of its time. Values are bound in the order they appear.
+  const pageTexts = new Map<string, CompiledQuery<DrawRow>>();
+  const pageQuery = (game: boolean, before: boolean) => {
+    const shape = `${game}.${before}`;
+    let query = pageTexts.get(shape);
+    if (!query) {
+      query = db
+        .selectFrom('draws')
+        .select(DRAW_COLUMNS)
+        .$if(game, (q) => q.where('game', '=', ''))
+        .$if(before, (q) => q.where('draw_at', '<', 0))
+        .orderBy('draw_at', 'desc')
+        .orderBy('game_rank', 'asc')
+        .orderBy('id', 'asc')
+        .limit(0)
+        .offset(0)
+        .compile();
+      pageTexts.set(shape, query);
+    }
+    return query;
+  };
+
   return {
     draws: {
-      page: async (offset, limit, filter?: DrawFilter) =>
-        (
-          await db
-            .selectFrom('draws')
-            .select(DRAW_COLUMNS)
-            .$if(filter?.game !== undefined, (q) => q.where('game', '=', filter!.game!))
-            .$if(filter?.before !== undefined, (q) => q.where('draw_at', '<', filter!.before!))
-            .orderBy('draw_at', 'desc')
-            .orderBy('game_rank', 'asc')
-            .orderBy('id', 'asc')
-            .limit(limit)
-            .offset(offset)
-            .execute()
-        ).map(toDraw),
+      page: async (offset, limit, filter?: DrawFilter) => {
+        const values: unknown[] = [];
+        if (filter?.game !== undefined) values.push(filter.game);
+        if (filter?.before !== undefined) values.push(filter.before);
+        values.push(limit, offset);
+        const query = pageQuery(filter?.game !== undefined, filter?.before !== undefined);
+        return (await db.executeQuery<DrawRow>({ ...query, parameters: values })).rows.map(toDraw);
+      },
       count: async () =>
         count(
           await db

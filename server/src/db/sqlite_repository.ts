@@ -12,7 +12,6 @@ import {
   SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
-  sql,
   type DatabaseConnection,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -31,6 +30,8 @@ const DRAW_PUT = `INSERT INTO draws (game, game_rank, draw_at, combinations, jac
   VALUES (@game, @rank, @drawAt, @combinations, @jackpotCents, @winners)
   ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
     jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`;
+
+const DATA_VERSION = CompiledQuery.raw('PRAGMA data_version');
 
 /** Default time a write waits for another connection's lock before StoreBusy. */
 export const WRITE_WAIT_MS = 5000;
@@ -289,7 +290,7 @@ async function openOne(options: SqliteOptions): Promise<StoreParts> {
     },
     version: async () => {
       // Moves when another connection (say, the import command) commits.
-      const { rows } = await sql<{ data_version: number }>`PRAGMA data_version`.execute(db);
+      const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
       return `${rows[0].data_version}.${localWrites}`;
     },
     drawsChanged: () => {
