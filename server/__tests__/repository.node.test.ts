@@ -651,11 +651,14 @@ if (STORE === 'sqlite') {
       const { dbPath } = await freshStore();
       const parts = await openSqliteStore({ path: dbPath });
       const seen: string[] = [];
+      let begun!: () => void;
+      const firstOpen = new Promise<void>((r) => (begun = r));
       try {
         const first = parts
           .atomic([], async (trx) => {
             seen.push('first begins');
             await trx.insertInto('meta').values({ key: 'first', value: '' }).execute();
+            begun();
             await new Promise((r) => setTimeout(r, 30));
             seen.push('first ends');
             throw new Error('undone');
@@ -671,8 +674,9 @@ if (STORE === 'sqlite') {
           await new Promise((r) => setTimeout(r, 10));
           seen.push(`second sees ${rows.length}`);
         });
-        // Other requests' plain statements meanwhile: a read, and a write that must not be
-        // undone with the first transaction.
+        // Other requests' plain statements while the first is open: a read, a write that must
+        // not be undone with it, and the draws' version.
+        await firstOpen;
         const read = parts.db
           .selectFrom('meta')
           .select('key')
@@ -682,13 +686,14 @@ if (STORE === 'sqlite') {
         const write = parts
           .write(() => parts.db.insertInto('meta').values({ key: 'outside', value: '' }).execute())
           .then(() => seen.push('written'));
-        await Promise.all([first, second, read, write]);
+        const version = parts.version().then(() => seen.push('version read'));
+        await Promise.all([first, second, read, write, version]);
 
         expect(seen.slice(0, 3)).toEqual(['first begins', 'first ends', 'undone']);
         const begins = seen.indexOf('second begins');
         expect(seen[begins + 1]).toBe('second sees 0');
-        expect(seen).toEqual(expect.arrayContaining(['read sees 0', 'written']));
-        expect(seen).toHaveLength(7);
+        expect(seen).toEqual(expect.arrayContaining(['read sees 0', 'written', 'version read']));
+        expect(seen).toHaveLength(8);
         const kept = await parts.db.selectFrom('meta').select('key').execute();
         expect(kept.map((r) => r.key)).toEqual(['outside']);
       } finally {

@@ -221,7 +221,11 @@ export function kyselyRepository(parts: StoreParts): Repository {
         ),
       remove: async (keys) => {
         const byGame = new Map<string, number[]>();
-        for (const k of keys) byGame.set(k.game, [...(byGame.get(k.game) ?? []), k.drawAt]);
+        for (const k of keys) {
+          const times = byGame.get(k.game);
+          if (times) times.push(k.drawAt);
+          else byGame.set(k.game, [k.drawAt]);
+        }
         await atomic([], async (trx) => {
           for (const [game, times] of byGame) {
             for (const part of chunks(times)) {

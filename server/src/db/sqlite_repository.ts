@@ -187,6 +187,7 @@ async function openOne(options: SqliteOptions): Promise<StoreParts> {
   const { raw, db } = await openWritable(options.path, waitMs);
   const free = <T>(step: () => Promise<T>) => whenFree(waitMs, step);
   const drawPut = raw.prepare(DRAW_PUT);
+  const dataVersion = raw.prepare<[], { data_version: number }>(DATA_VERSION.sql);
   let closed = false;
   // Moves with this connection's own writes, which data_version does not count.
   let localWrites = 0;
@@ -288,10 +289,14 @@ async function openOne(options: SqliteOptions): Promise<StoreParts> {
       else await free(() => db.transaction().execute(async () => putRows(draws)));
       localWrites++;
     },
+    // data_version moves when another connection (say, the import command) commits. Asked
+    // on every read of a page: when no transaction is open, asked at once (nothing can start
+    // one meanwhile); else in its turn after it.
     version: async () => {
-      // Moves when another connection (say, the import command) commits.
-      const { rows } = await db.executeQuery<{ data_version: number }>(DATA_VERSION);
-      return `${rows[0].data_version}.${localWrites}`;
+      const at = raw.inTransaction
+        ? (await db.executeQuery<{ data_version: number }>(DATA_VERSION)).rows[0]
+        : dataVersion.get()!;
+      return `${at.data_version}.${localWrites}`;
     },
     drawsChanged: () => {
       localWrites++;
