@@ -26,8 +26,9 @@ import type { Tables } from './rows';
 /** A lease lasts this long unless renewed; it is renewed every third of it. */
 const LEASE_MS = 30_000;
 
+// Values bound in order: a million rows bind without an object made for each.
 const DRAW_PUT = `INSERT INTO draws (game, game_rank, draw_at, combinations, jackpot_cents, winners)
-  VALUES (@game, @rank, @drawAt, @combinations, @jackpotCents, @winners)
+  VALUES (?, ?, ?, ?, ?, ?)
   ON CONFLICT (game, draw_at) DO UPDATE SET combinations = excluded.combinations,
     jackpot_cents = excluded.jackpot_cents, winners = excluded.winners`;
 
@@ -194,7 +195,9 @@ async function openOne(options: SqliteOptions): Promise<StoreParts> {
 
   /** Only inside a transaction of `db`, which holds the connection meanwhile. */
   const putRows = (draws: Iterable<DrawRecord>) => {
-    for (const d of draws) drawPut.run({ ...d, rank: gameRank(d.game) });
+    for (const d of draws) {
+      drawPut.run(d.game, gameRank(d.game), d.drawAt, d.combinations, d.jackpotCents, d.winners);
+    }
   };
 
   /**
@@ -213,7 +216,9 @@ async function openOne(options: SqliteOptions): Promise<StoreParts> {
       const put = writer.prepare(DRAW_PUT);
       await free(async () => writer.exec('BEGIN IMMEDIATE'));
       try {
-        for await (const d of draws) put.run({ ...d, rank: gameRank(d.game) });
+        for await (const d of draws) {
+          put.run(d.game, gameRank(d.game), d.drawAt, d.combinations, d.jackpotCents, d.winners);
+        }
         writer.exec('COMMIT');
       } catch (err) {
         writer.exec('ROLLBACK');
