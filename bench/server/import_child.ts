@@ -5,7 +5,7 @@ import { importDrawsCsvFile } from '../../server/src/draws/csv_import';
 
 async function main() {
   const [file, dbPath] = process.argv.slice(2);
-  const repo = openSqliteRepository({ path: dbPath });
+  const repo = await openSqliteRepository({ path: dbPath });
   const t = performance.now();
   const rows = await importDrawsCsvFile(repo, file, { special: true });
   const ms = performance.now() - t;

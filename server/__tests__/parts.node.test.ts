@@ -122,7 +122,7 @@ describe('the store file', () => {
   it('keeps users and draws across reopening and seeds only once', async () => {
     const file = path.join(tempDir(), 'reopen.db');
     const now = () => Date.UTC(2026, 11, 18, 12);
-    const first = openSqliteRepository({ path: file, seed: true, now });
+    const first = await openSqliteRepository({ path: file, seed: true, now });
     const seeded = await first.draws.count();
     expect(seeded).toBeGreaterThan(500);
     await first.users.create({ mobile: 'a@b.ph', username: 'a', passwordHash: 'x', createdAt: 1 });
@@ -136,7 +136,11 @@ describe('the store file', () => {
     ).toBeUndefined();
     await first.close();
 
-    const second = openSqliteRepository({ path: file, seed: true, now: () => now() + 86_400_000 });
+    const second = await openSqliteRepository({
+      path: file,
+      seed: true,
+      now: () => now() + 86_400_000,
+    });
     expect(await second.draws.count()).toBe(seeded);
     expect(await second.users.findByMobile('a@b.ph')).toMatchObject({ passwordHash: 'x' });
     await second.close();
@@ -147,10 +151,10 @@ describe('a store that cannot be used', () => {
   it.each([
     ['a file that is not a database', (file: string) => fs.writeFileSync(file, 'x'.repeat(4096))],
     ['a directory in place of the file', (file: string) => fs.mkdirSync(file)],
-  ])('is refused at open for %s, naming the path and the cause', (_what, make) => {
+  ])('is refused at open for %s, naming the path and the cause', async (_what, make) => {
     const file = path.join(tempDir(), 'store.db');
     make(file);
-    expect(() => openSqliteRepository({ path: file })).toThrow(
+    await expect(openSqliteRepository({ path: file })).rejects.toThrow(
       new RegExp(`^Cannot open the store ${file.replace(/[.]/g, '\\.')}: \\w`),
     );
   });
@@ -158,7 +162,7 @@ describe('a store that cannot be used', () => {
   it('stops the server at start when the file is read-only, in one line', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'store.db');
-    await openSqliteRepository({ path: file }).close();
+    await (await openSqliteRepository({ path: file })).close();
     fs.chmodSync(file, 0o444);
     // Root writes anyway: the server then runs without the capability that overrides file
     // modes (rather than as another user, who may not be able to reach this checkout).

@@ -2,7 +2,9 @@
 import { Client } from 'pg';
 
 import type { DrawRecord, Repository } from '../src/db/repository';
+import { openSqliteStore } from '../src/db/sqlite_repository';
 import { eventually, freshStore, openStore, STORE, type StoreAddress } from './helpers';
+import { makeEarlierStore } from './support/earlier_schema';
 
 const draw = (game: string, drawAt: number, combinations = '01-02-03-04-05-06'): DrawRecord => ({
   game,
@@ -561,6 +563,145 @@ describe(`a ${STORE} store opened again`, () => {
     }
   });
 });
+
+describe(`a ${STORE} store made by an earlier server's numbered steps`, () => {
+  const token = 'e'.repeat(64);
+
+  it('opens with every row, keeps working beside them, and is migrated once', async () => {
+    const store = await freshStore();
+    await makeEarlierStore(store);
+    const repo = await openStore(store);
+    const other = await openStore(store);
+    try {
+      expect(await repo.users.findByMobile('old@example.com')).toEqual({
+        id: 1,
+        mobile: 'old@example.com',
+        username: 'old',
+        passwordHash: 'old-hash',
+        createdAt: 1,
+      });
+      expect(await repo.sessions.findValid(token, 0)).toEqual({
+        tokenHash: token,
+        userId: 1,
+        createdAt: 5,
+        expiresAt: 1e12,
+      });
+      expect(await repo.tickets.list(1)).toEqual([
+        {
+          id: 1,
+          userId: 1,
+          game: 'Lotto 6/42',
+          betType: 'straight',
+          numbers: '01-02-03-04-05-06',
+          label: 'mine',
+          createdAt: 2,
+        },
+      ]);
+      const old = { ...draw('Lotto 6/42', 4000, '07-08-09-10-11-12'), winners: 1 };
+      expect(await repo.draws.page(0, 10)).toEqual([old]);
+      expect(await repo.feed.state()).toEqual({ askedAt: 3 });
+      expect(await repo.loginAttempts.count()).toBe(1);
+
+      // New rows go in beside the old: ids go on, a tie of sessions ends the earlier one.
+      const next = await repo.users.create({
+        mobile: 'new@example.com',
+        username: 'new',
+        passwordHash: 'h',
+        createdAt: 7,
+      });
+      expect(next!.id).toBe(2);
+      await repo.sessions.create(
+        { tokenHash: 'f'.repeat(64), userId: 1, createdAt: 5, expiresAt: 1e12 },
+        1,
+      );
+      expect(await repo.sessions.findValid(token, 0)).toBeUndefined();
+      expect(await repo.sessions.findValid('f'.repeat(64), 0)).toBeDefined();
+      expect(await repo.draws.revise(draw('Lotto 6/42', 4000), 9)).toEqual(old);
+      // Another connection's change to the draws is still heard.
+      const v = await repo.draws.version();
+      await other.draws.putAll([draw('6D Lotto', 5000, '1-2-3-4-5-6')]);
+      expect(await eventually(async () => (await repo.draws.version()) !== v)).toBe(true);
+    } finally {
+      await repo.close();
+      await other.close();
+    }
+
+    const again = await openStore(store);
+    try {
+      expect(await again.users.findById(2)).toMatchObject({ mobile: 'new@example.com' });
+      expect(await again.draws.count()).toBe(2);
+      expect(await again.tickets.list(1)).toHaveLength(1);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('is refused, naming its version, when that server stopped partway through its steps', async () => {
+    const store = await freshStore();
+    await makeEarlierStore(store, 1);
+    for (let i = 0; i < 2; i++) {
+      await expect(openStore(store)).rejects.toThrow(/schema version 1 of an earlier server/);
+    }
+  });
+});
+
+if (STORE === 'sqlite') {
+  describe('the SQLite connection', () => {
+    it("runs no other request's statement inside an open transaction", async () => {
+      const { dbPath } = await freshStore();
+      const parts = await openSqliteStore({ path: dbPath });
+      const seen: string[] = [];
+      let begun!: () => void;
+      const firstOpen = new Promise<void>((r) => (begun = r));
+      try {
+        const first = parts
+          .atomic([], async (trx) => {
+            seen.push('first begins');
+            await trx.insertInto('meta').values({ key: 'first', value: '' }).execute();
+            begun();
+            await new Promise((r) => setTimeout(r, 30));
+            seen.push('first ends');
+            throw new Error('undone');
+          })
+          .catch((err: Error) => seen.push(err.message));
+        const second = parts.atomic([], async (trx) => {
+          seen.push('second begins');
+          const rows = await trx
+            .selectFrom('meta')
+            .select('key')
+            .where('key', '=', 'first')
+            .execute();
+          await new Promise((r) => setTimeout(r, 10));
+          seen.push(`second sees ${rows.length}`);
+        });
+        // Other requests' plain statements while the first is open: a read, a write that must
+        // not be undone with it, and the draws' version.
+        await firstOpen;
+        const read = parts.db
+          .selectFrom('meta')
+          .select('key')
+          .where('key', '=', 'first')
+          .execute()
+          .then((rows) => seen.push(`read sees ${rows.length}`));
+        const write = parts
+          .write(() => parts.db.insertInto('meta').values({ key: 'outside', value: '' }).execute())
+          .then(() => seen.push('written'));
+        const version = parts.version().then(() => seen.push('version read'));
+        await Promise.all([first, second, read, write, version]);
+
+        expect(seen.slice(0, 3)).toEqual(['first begins', 'first ends', 'undone']);
+        const begins = seen.indexOf('second begins');
+        expect(seen[begins + 1]).toBe('second sees 0');
+        expect(seen).toEqual(expect.arrayContaining(['read sees 0', 'written', 'version read']));
+        expect(seen).toHaveLength(8);
+        const kept = await parts.db.selectFrom('meta').select('key').execute();
+        expect(kept.map((r) => r.key)).toEqual(['outside']);
+      } finally {
+        await parts.close();
+      }
+    });
+  });
+}
 
 if (STORE === 'postgres') {
   describe('the PostgreSQL draws listener', () => {

@@ -1,5 +1,7 @@
 // The tables' rows as both stores read them (the same columns and names), and the records
 // they stand for.
+import type { Generated } from 'kysely';
+
 import type {
   DrawRecord,
   DrawRevisionRecord,
@@ -107,3 +109,20 @@ export const toPushTarget = (r: PushRow): PushTarget => ({
 });
 
 export const VAPID_META_KEY = 'vapid_keys';
+
+/** The tables as the query builder sees them; both stores have the same columns. */
+export interface Tables {
+  draws: DrawRow & { id: Generated<number>; game_rank: number };
+  draw_revisions: RevisionRow & { id: Generated<number> };
+  feed_pending: DrawRow;
+  draw_sources: { game: string; draw_at: number; source: string };
+  users: Omit<UserRow, 'id'> & { id: Generated<number> };
+  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
+  tickets: Omit<TicketRow, 'id'> & { id: Generated<number> };
+  login_attempts: { id: Generated<number>; account: string; client: string; at: number };
+  meta: { key: string; value: string };
+  push_subscriptions: PushRow & { created_at: number };
+  push_subscription_games: { endpoint: string; game: string };
+  /** SQLite only: who runs which exclusive task. */
+  task_leases: { name: string; holder: string; expires_at: number };
+}
