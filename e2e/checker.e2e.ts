@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  afterStoredDraws,
   updateDocsPicture,
   byTestId,
   launchBrowser,
@@ -27,7 +28,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
   // The latest draw of two games, newer than every seeded one.
-  const at = Date.now() - 60_000;
+  const at = await afterStoredDraws(server);
   await server.repo.draws.putAll([
     {
       game: 'Lotto 6/42',
