@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  afterStoredDraws,
   updateDocsPicture,
   byTestId,
   launchBrowser,
@@ -27,7 +28,7 @@ afterAll(async () => {
 beforeEach(async () => {
   server = await startFreshServer({ hashParams: { N: 1024, r: 8, p: 1 } });
   // The latest draw of two games, newer than every seeded one.
-  const at = Date.now() - 60_000;
+  const at = await afterStoredDraws(server);
   await server.repo.draws.putAll([
     {
       game: 'Lotto 6/42',
@@ -302,12 +303,31 @@ describe('the checker in the browser', () => {
     expect(await listed()).toEqual(both);
     expect(await byTestId(page, 'toast').count()).toBe(0);
 
-    // Left alone, the toast goes after 5 s and the set stays removed.
+    // Left alone, the toast goes after 5 s and the set stays removed. Timed in the page: the
+    // test's own looks can come late on a busy machine.
+    await page.evaluate(() => {
+      const seen: { shown?: number; actionGone?: number; gone?: number } = {};
+      (window as unknown as { toastTimes: typeof seen }).toastTimes = seen;
+      new MutationObserver(() => {
+        const now = performance.now();
+        const action = document.querySelector('[data-testid="toast-action"]');
+        const toast = document.querySelector('[data-testid="toast"]');
+        if (action && seen.shown === undefined) seen.shown = now;
+        if (seen.shown === undefined) return;
+        if (!action) seen.actionGone ??= now;
+        if (!toast) seen.gone ??= now;
+      }).observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
     await byTestId(page, 'saved-set-delete').first().click();
     await byTestId(page, 'toast').waitFor();
-    await page.waitForTimeout(4000);
-    expect(await byTestId(page, 'toast-action').count()).toBe(1);
-    await byTestId(page, 'toast').waitFor({ state: 'detached', timeout: 3000 });
+    await byTestId(page, 'toast').waitFor({ state: 'detached', timeout: 15000 });
+    const times = await page.evaluate(
+      () =>
+        (window as unknown as { toastTimes: { shown: number; actionGone: number; gone: number } })
+          .toastTimes,
+    );
+    expect(times.actionGone - times.shown).toBeGreaterThanOrEqual(4000);
+    expect(times.gone - times.shown).toBeLessThan(7000);
     expect(await listed()).toEqual([both[1]]);
     await page.reload();
     await byTestId(page, 'saved-set').waitFor();

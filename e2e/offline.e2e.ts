@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { pushMessageFor } from '../src/notify/push_message';
 import {
+  afterStoredDraws,
   byTestId,
   DIST,
   launchBrowser,
@@ -38,7 +39,7 @@ beforeEach(async () => {
   await server.repo.draws.putAll([
     {
       game: 'Lotto 6/42',
-      drawAt: Date.now() - 60_000,
+      drawAt: await afterStoredDraws(server),
       combinations: '01-05-12-33-40-42',
       jackpotCents: 5_940_000_00,
       winners: 0,

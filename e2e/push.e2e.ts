@@ -76,11 +76,24 @@ async function kept(
   }
 }
 
-/** The draw an import stores as news: an hour ago, at Manila's wall-clock hour then. */
-function newDrawCsv(): string {
-  const at = new Date(Date.now() - 60 * 60 * 1000 + LOCAL_OFFSET_MS);
-  const when = `${at.toISOString().slice(0, 10)} ${String(at.getUTCHours()).padStart(2, '0')}:00`;
-  return `game,date,combinations,jackpot,winners\nLotto 6/42,${when},04-11-19-25-33-40,"5,940,000.00",0`;
+/**
+ * The draw an import stores as news: an hour ago at Manila's wall-clock minute, or a minute
+ * after the store's newest Lotto 6/42 draw when that is later (the seed holds draws up to its
+ * start, so within two hours after a 9 PM draw an hour ago is not news).
+ */
+async function newDraw(): Promise<{ csv: string; at: number }> {
+  const [stored] = await server.repo.draws.page(0, 1, { game: 'Lotto 6/42' });
+  const minute = 60_000;
+  const at = Math.max(
+    Math.floor((Date.now() - 60 * minute) / minute) * minute,
+    (stored?.drawAt ?? 0) + minute,
+  );
+  const local = new Date(at + LOCAL_OFFSET_MS).toISOString();
+  const when = `${local.slice(0, 10)} ${local.slice(11, 16)}`;
+  return {
+    csv: `game,date,combinations,jackpot,winners\nLotto 6/42,${when},04-11-19-25-33-40,"5,940,000.00",0`,
+    at,
+  };
 }
 
 it('subscribes from Settings; the server sends the new draw, which only the keys decrypt', async () => {
@@ -110,8 +123,11 @@ it('subscribes from Settings; the server sends the new draw, which only the keys
   expect(await page.evaluate('window.subscribedWith')).toBe(key);
 
   // A new draw stored by an import goes out at once.
-  await importDrawsCsv(server.repo, newDrawCsv(), {
+  const draw = await newDraw();
+  await importDrawsCsv(server.repo, draw.csv, {
     special: true,
+    // A minute after a draw of the last minute is not yet past.
+    now: Math.max(Date.now(), draw.at),
     onNewDraws: (d) => server.push.drawsStored(d),
   });
   const [got] = await endpoint.waitFor(1);

@@ -92,6 +92,21 @@ async function mountedRows(page: Page): Promise<string[]> {
   });
 }
 
+/** The list's offset and shown rows once it is at rest: the same on two looks apart. */
+async function restingPlace(page: Page): Promise<{ top: number; rows: string[] }> {
+  let last = '';
+  for (const end = Date.now() + 10000; ;) {
+    const place = {
+      top: await page.getByTestId('lotto_find_list').evaluate((el) => el.scrollTop),
+      rows: await mountedRows(page),
+    };
+    if (JSON.stringify(place) === last) return place;
+    if (Date.now() > end) throw new Error('the list never came to rest');
+    last = JSON.stringify(place);
+    await page.waitForTimeout(250);
+  }
+}
+
 /** Scrolls the list with the mouse wheel until it reaches its end once. */
 async function wheelToEnd(page: Page): Promise<void> {
   const box = (await page.getByTestId('lotto_find_list').boundingBox())!;
@@ -208,8 +223,8 @@ describe('results list', () => {
     for (let i = 0; i < 3; i++) await page.mouse.wheel(0, 500);
     const scrollTop = () => list.evaluate((el) => el.scrollTop);
     await waitUntil(async () => (await scrollTop()) >= 1200);
-    await page.waitForTimeout(300);
-    const before = { top: await scrollTop(), rows: await mountedRows(page) };
+    // A wheel's scroll glides on: the place is taken once it has stopped.
+    const before = await restingPlace(page);
     expect(before.rows.length).toBeGreaterThan(2);
 
     for (const back of ['arrow', 'browser'] as const) {
@@ -235,8 +250,10 @@ describe('results list', () => {
       else await page.goBack();
       await page.waitForURL((url) => url.pathname === '/home/results');
       await list.waitFor();
-      await page.waitForTimeout(500);
-      expect({ back, top: await scrollTop(), rows: await mountedRows(page) }).toEqual({
+      // The place comes back once the rows are laid out again, later on a busy machine.
+      const same = async () => JSON.stringify(await restingPlace(page)) === JSON.stringify(before);
+      await waitUntil(same).catch(() => undefined);
+      expect({ back, ...(await restingPlace(page)) }).toEqual({
         back,
         ...before,
       });

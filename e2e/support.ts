@@ -95,6 +95,15 @@ export async function startFreshServer(options: FreshServerOptions = {}): Promis
   };
 }
 
+/**
+ * An instant after every draw `server` holds and not after now, for a draw a flow adds as the
+ * latest: the store is seeded up to its start, which can be a moment after a 9 PM draw.
+ */
+export async function afterStoredDraws(server: FreshServer): Promise<number> {
+  const [newest] = await server.repo.draws.page(0, 1);
+  return Math.max(Date.now() - 60_000, (newest?.drawAt ?? 0) + 1);
+}
+
 /** Signs up a new account on `server` through the API and returns its session token. */
 export async function signedInToken(server: FreshServer, name: string): Promise<string> {
   const api = `${server.url}/tirel-api/api`;
