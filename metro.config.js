@@ -39,4 +39,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // The web export's split scripts: each leaves out what the scripts loaded before it hold.
 require('./metro/split_chunks').useChunkPlanner();
 
+// Phones: a module is evaluated where its import is first used, not when its importer loads,
+// so that the pages and libraries the home shell never draws cost the cold start nothing. The
+// web build keeps Expo's options (its pages come in a script of their own).
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform === 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

@@ -8,6 +8,9 @@ import { useColorScheme, useWindowDimensions } from 'react-native';
 import { configHttp } from '@/net/http_settings';
 import { startReminders } from '@/notify/start_reminders';
 import { AuthInterceptor } from '@/net/intercept';
+// Declares the token a secret before the store is read; the phones would otherwise evaluate
+// the session's module only at the first request, after start-up has read the store.
+import '@/login/session';
 import { registerServiceWorker } from '@/offline/service_worker_registration';
 import { AppProviders, useLocaleProvider, useThemeProvider } from '@/provider/providers';
 import type { LocaleProvider } from '@/provider/locale_provider';

@@ -20,6 +20,8 @@ let tls: https.Server;
 let cert: string;
 let baseUrl: string;
 const lottoCalls: string[] = [];
+/** The token header of each /lotto request reaching the server ('' when none). */
+const lottoTokens: string[] = [];
 
 /** A certificate for 127.0.0.1 that only this run trusts. */
 function makeCertificate(dir: string): { key: string; cert: string } {
@@ -65,6 +67,7 @@ beforeAll(async () => {
   // TLS in front of the companion server, as a release phone build needs.
   const upstream = new URL(server.url);
   tls = https.createServer({ key: pair.key, cert: pair.cert }, (req, res) => {
+    if (req.url?.endsWith('/lotto')) lottoTokens.push(String(req.headers.token ?? ''));
     const forward = http.request(
       {
         host: upstream.hostname,
@@ -160,6 +163,22 @@ describe.each(PLATFORMS)('%s release bundle', (platform) => {
     expect(host.consoleErrors).toEqual([]);
     expect([...host.notLinked]).toEqual([]);
     expect([...host.unimplemented]).toEqual([]);
+  });
+
+  it("sends an earlier sign-in's token, kept in the secure store, with its first request", async () => {
+    const file = bundleFor(platform);
+    host = new NativeHost({
+      platform,
+      expoModules: linkedExpoModules(ROOT, platform),
+      ca: cert,
+      secureStore: { token: `kept-${platform}` },
+    });
+    const before = lottoTokens.length;
+    host.load(fs.readFileSync(file, 'utf8'), file);
+    host.startSurface('main');
+    await host.waitFor('the first /lotto request', () => lottoTokens.length > before);
+    expect(lottoTokens[before]).toBe(`kept-${platform}`);
+    expect(host.exceptions).toEqual([]);
   });
 });
 

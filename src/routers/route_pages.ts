@@ -1,7 +1,8 @@
 import { askFirstDraws } from '@/home_first_draws';
 
-// The phones load the pages with the app; the browser in scripts of their own
-// (route_pages.web.ts).
+// The phones have the pages in the app's bundle, each evaluated when it is first drawn (the
+// phone bundles inline their requires, metro.config.js); the browser loads them in scripts of
+// their own (route_pages.web.ts).
 export { HomePage } from '@/home';
 export { CheckPage } from '@/lotto/check/check_page';
 export { GamePage } from '@/lotto/game/game_page';

@@ -63,6 +63,8 @@ export interface NativeHostOptions {
   /** Trusted roots for https requests (the test's own certificate). */
   ca?: string;
   window?: { width: number; height: number; scale: number };
+  /** What the device's secure store holds when the app starts (an earlier sign-in's token). */
+  secureStore?: Record<string, string>;
 }
 
 type AnyFn = (...args: any[]) => any;
@@ -654,7 +656,7 @@ export class NativeHost {
       SharedObject: new () => object;
       SharedRef: new () => object;
     };
-    const provided = expoModules(this.options.platform, classes);
+    const provided = expoModules(this.options.platform, classes, this.options.secureStore);
     const modules = new Proxy(
       {},
       {
@@ -836,14 +838,18 @@ type ExpoClasses = {
 };
 
 /** The Expo modules this app uses, by their JS name, each doing what the device would. */
-function expoModules(platform: PhonePlatform, classes: ExpoClasses): Record<string, () => object> {
+function expoModules(
+  platform: PhonePlatform,
+  classes: ExpoClasses,
+  secureStore: Record<string, string> = {},
+): Record<string, () => object> {
   const make = (members: Record<string, unknown>) =>
     Object.assign(new classes.NativeModule(), members);
   const named = (factories: Record<string, () => object>) =>
     Object.fromEntries(
       Object.entries(factories).map(([name, f]) => [name, () => Object.assign(f(), { name })]),
     );
-  const secure = new Map<string, string>();
+  const secure = new Map<string, string>(Object.entries(secureStore));
   return named({
     ExpoAsset: () => make({ downloadAsync: (url: string) => Promise.resolve(url) }),
     ExpoFontLoader: () =>
