@@ -4,7 +4,7 @@ import { Client } from 'pg';
 import type { DrawRecord, Repository } from '../src/db/repository';
 import { openSqliteStore } from '../src/db/sqlite_repository';
 import { eventually, freshStore, openStore, STORE, type StoreAddress } from './helpers';
-import { makeEarlierStore } from './support/earlier_schema';
+import { makeEarlierStore, recordVersion } from './support/earlier_schema';
 
 const draw = (game: string, drawAt: number, combinations = '01-02-03-04-05-06'): DrawRecord => ({
   game,
@@ -636,11 +636,92 @@ describe(`a ${STORE} store made by an earlier server's numbered steps`, () => {
     }
   });
 
-  it('is refused, naming its version, when that server stopped partway through its steps', async () => {
+  // One case per version before the last, made by an older release or one that stopped
+  // partway; with the tickets it had (SQLite's came with step 3).
+  const partway: [version: number, oldTickets: number][] =
+    STORE === 'sqlite'
+      ? [
+          [1, 0],
+          [2, 0],
+          [3, 1],
+          [4, 1],
+          [5, 1],
+          [6, 1],
+        ]
+      : [
+          [1, 1],
+          [2, 1],
+        ];
+  it.each(partway)(
+    'at version %i gets the later steps, keeps its rows and takes rows in the later tables',
+    async (version, oldTickets) => {
+      const store = await freshStore();
+      await makeEarlierStore(store, version);
+      // Two servers starting together: one runs the steps, the other finds them run.
+      const [repo, other] = await Promise.all([openStore(store), openStore(store)]);
+      const sub = {
+        endpoint: 'https://push.example/old',
+        p256dh: 'key',
+        auth: 'secret',
+        userId: 1,
+        games: ['Lotto 6/42'],
+        createdAt: 8,
+      };
+      try {
+        expect(await repo.users.findByMobile('old@example.com')).toMatchObject({
+          id: 1,
+          passwordHash: 'old-hash',
+        });
+        expect(await repo.sessions.findValid(token, 0)).toMatchObject({ userId: 1, createdAt: 5 });
+        expect(await repo.draws.page(0, 10)).toEqual([
+          { ...draw('Lotto 6/42', 4000, '07-08-09-10-11-12'), winners: 1 },
+        ]);
+        expect(await repo.feed.state()).toEqual({ askedAt: 3 });
+        expect(await repo.tickets.list(1)).toHaveLength(oldTickets);
+
+        const ticket = {
+          userId: 1,
+          game: '6D Lotto',
+          betType: 'straight',
+          numbers: '1-2-3-4-5-6',
+          label: 'new',
+          createdAt: 9,
+        };
+        expect(await other.tickets.add(ticket, 10)).toMatchObject(ticket);
+        const limits = { perClient: 5, perAccount: 5 };
+        const attempt = { account: 'old@example.com', client: '10.0.0.2', at: 7 };
+        expect(await repo.loginAttempts.reserve(attempt, 0, limits)).toBe(true);
+        expect(await repo.loginAttempts.count()).toBe(2);
+        expect(await repo.feed.withPullLock(async () => 'pulled')).toBe('pulled');
+        await repo.feed.setSource([{ game: 'Lotto 6/42', drawAt: 4000 }], 'results.example');
+        await repo.push.save(sub);
+        const { games: _games, createdAt: _at, ...target } = sub;
+        expect(await other.push.forGame('Lotto 6/42')).toEqual([target]);
+      } finally {
+        await repo.close();
+        await other.close();
+      }
+
+      const again = await openStore(store);
+      try {
+        expect(await again.tickets.list(1)).toHaveLength(oldTickets + 1);
+        expect(await again.feed.sourceOf('Lotto 6/42', 4000)).toBe('results.example');
+        expect(await again.push.find(sub.endpoint)).toEqual(sub);
+      } finally {
+        await again.close();
+      }
+    },
+  );
+
+  it('is refused, naming its version, when it is past the last of those steps', async () => {
     const store = await freshStore();
-    await makeEarlierStore(store, 1);
+    await makeEarlierStore(store);
+    const past = STORE === 'sqlite' ? 8 : 4;
+    await recordVersion(store, past);
     for (let i = 0; i < 2; i++) {
-      await expect(openStore(store)).rejects.toThrow(/schema version 1 of an earlier server/);
+      await expect(openStore(store)).rejects.toThrow(
+        new RegExp(`schema version ${past}, which no earlier server made`),
+      );
     }
   });
 });

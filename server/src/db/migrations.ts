@@ -3,14 +3,9 @@
 // PostgreSQL BIGINT).
 import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 
-export type StoreKind = 'sqlite' | 'postgres';
+import { EARLIER_LATEST } from './earlier_steps';
 
-/**
- * The newest versions that the numbered steps of earlier servers reached (SQLite's
- * user_version, PostgreSQL's schema_migrations): a store at that version already holds the
- * first entry's schema.
- */
-const EARLIER_LATEST: Record<StoreKind, number> = { sqlite: 7, postgres: 3 };
+export type StoreKind = 'sqlite' | 'postgres';
 
 /** The version an earlier server recorded, 0 for none. */
 async function earlierVersion(db: Kysely<any>, kind: StoreKind): Promise<number> {
@@ -32,11 +27,13 @@ function base(kind: StoreKind): Migration {
   const time = pg ? 'bigint' : 'integer';
   return {
     async up(db) {
+      // A store of the earlier steps has been brought to their last version, which holds
+      // this schema (earlier_steps.ts); one past it was made by no server this one knows.
       const earlier = await earlierVersion(db, kind);
       if (earlier === EARLIER_LATEST[kind]) return;
       if (earlier !== 0) {
         throw new Error(
-          `the store is at schema version ${earlier} of an earlier server; open it once with that server's last release first.`,
+          `the store is at schema version ${earlier}, which no earlier server made; it is left as it is.`,
         );
       }
       const table = (name: string) =>

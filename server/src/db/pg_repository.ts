@@ -8,6 +8,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Client, Pool, types as pgTypes } from 'pg';
 
 import { gameRank } from '../draws/games';
+import { finishEarlierPg } from './earlier_steps';
 import {
   kyselyRepository,
   seedOnce,
@@ -244,6 +245,7 @@ export async function openPgRepository(options: PgOptions): Promise<Repository> 
   };
 
   try {
+    await finishEarlierPg(db);
     await migrateToLatest(db, 'postgres');
     // Two servers seeding together: the second waits for the first, then finds the mark.
     if (options.seed) await seedOnce(parts, (options.now ?? Date.now)());

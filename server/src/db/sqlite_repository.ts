@@ -18,6 +18,7 @@ import {
 } from 'kysely';
 
 import { gameRank } from '../draws/games';
+import { finishEarlierSqlite } from './earlier_steps';
 import { kyselyRepository, seedOnce, type Db, type StoreParts } from './kysely_repository';
 import { migrateToLatest } from './migrations';
 import { StoreBusy, type DrawRecord, type Repository } from './repository';
@@ -152,6 +153,7 @@ async function openWritable(
     raw.pragma('foreign_keys = ON');
     // Blocking is fine before the server listens; afterwards writes wait in `whenFree`.
     raw.pragma(`busy_timeout = ${waitMs}`);
+    finishEarlierSqlite(raw);
     db = new Kysely<Tables>({ dialect: new StoreDialect({ database: preparedOnce(raw) }) });
     await migrateToLatest(db, 'sqlite');
     const check = raw;
