@@ -50,10 +50,14 @@ afterEach(async () => {
   await server?.close();
 });
 
-async function waitUntil(condition: () => Promise<boolean>, ms = 15000): Promise<void> {
+async function waitUntil(
+  condition: () => Promise<boolean>,
+  what = 'condition',
+  ms = 15000,
+): Promise<void> {
   const end = Date.now() + ms;
   while (!(await condition())) {
-    if (Date.now() > end) throw new Error('condition not met in time');
+    if (Date.now() > end) throw new Error(`${what} not met in time`);
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -220,6 +224,7 @@ describe('the web app without its server', () => {
               `caches.match('/index.html', { ignoreSearch: true }).then((r) => (r ? r.text() : ''))`,
             )) as string
           ).includes('content="second"'),
+        'new build cached',
         30000,
       );
       // Without the server, the start after that is the new build's.
@@ -243,7 +248,10 @@ describe('the web app without its server', () => {
       registrations.push(...e.registrations),
     );
     await cdp.send('ServiceWorker.enable');
-    await waitUntil(async () => registrations.some((r) => r.scopeURL === `${server.url}/`));
+    await waitUntil(
+      async () => registrations.some((r) => r.scopeURL === `${server.url}/`),
+      'worker registration seen',
+    );
     const { registrationId } = registrations.find((r) => r.scopeURL === `${server.url}/`)!;
 
     const message = pushMessageFor(
@@ -251,11 +259,16 @@ describe('the web app without its server', () => {
       'Lotto 6/42: 04-11-19-25-33-40',
       "Your numbers 'Birthday' won ₱800",
     );
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: server.url,
-      registrationId,
-      data: JSON.stringify(message),
-    });
+    // A push service keeps a message until the browser takes it; DevTools' delivery does not,
+    // and on a busy machine one has been lost while the worker started. Sent again after a
+    // while: the tag makes a second copy replace the first, so one notification still shows.
+    const deliver = () =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: server.url,
+        registrationId,
+        data: JSON.stringify(message),
+      });
+    await deliver();
     // Given as text: the test transform's helpers do not exist in the page.
     const shown = () =>
       page.evaluate(`navigator.serviceWorker.ready
@@ -263,7 +276,12 @@ describe('the web app without its server', () => {
         .then((all) => all.map((n) => ({ title: n.title, body: n.body, tag: n.tag })))`) as Promise<
         { title: string; body: string; tag: string }[]
       >;
-    await waitUntil(async () => (await shown()).length > 0);
+    try {
+      await waitUntil(async () => (await shown()).length > 0, 'notification shown', 7000);
+    } catch {
+      await deliver();
+      await waitUntil(async () => (await shown()).length > 0, 'notification shown');
+    }
     expect(await shown()).toEqual([
       { title: message.title, body: message.body, tag: 'Lotto 6/42' },
     ]);
@@ -276,7 +294,7 @@ describe('the web app without its server', () => {
     await page.waitForURL((url) => url.pathname === '/game/Lotto%206%2F42');
     expect(await byTestId(page, 'game-name').innerText()).toBe('Lotto 6/42');
     // The click closed it.
-    await waitUntil(async () => (await shown()).length === 0);
+    await waitUntil(async () => (await shown()).length === 0, 'notification closed');
     await context.close();
   });
 });
