@@ -4,7 +4,9 @@
 // built here) and with plain JSON.parse on the main thread. Each round is a fresh page that
 // decodes the same text both ways PAIRS times, alternated; a round's ratio is the median of
 // its pairs' own ratios. Reports the longest main-thread task, the longest stall of a 4 ms
-// interval timer and the total time. Chromium: CHROMIUM_PATH, else `which chromium`.
+// interval timer and the total time. Each decode fetches the answer first, outside its timed
+// window: the pipeline gets the response's bytes, as the web app does, and JSON.parse its text
+// (see page.ts). Chromium: CHROMIUM_PATH, else `which chromium`.
 // Chromium slows down the page's main thread only: the worker runs at the machine's speed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     await page.goto(bench.url);
     await page.evaluate('window.makeAnswer()');
     if (!COLD) await page.evaluate('window.runPipeline()');
+    // The answer's bytes fetched before the profile starts: it shows the decode alone.
+    await page.evaluate('window.prepare()');
     await page.waitForTimeout(300);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));

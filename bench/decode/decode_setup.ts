@@ -8,6 +8,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, chromium } from 'playwright-core';
 
+import { lottoAnswer } from './answer';
+
 export const root = path.resolve(__dirname, '../..');
 
 export async function bundle(minify = true): Promise<string> {
@@ -47,12 +49,19 @@ function chromiumPath(): string {
   return execSync('which chromium', { encoding: 'utf8' }).trim();
 }
 
-/** Serves the page and its script; `close` stops the server and the browser. */
+/**
+ * Serves the page, its script and the answer (at /answer, as the server sends one: UTF-8
+ * JSON); `close` stops the server and the browser.
+ */
 export async function openBench(
   script: string,
 ): Promise<{ url: string; browser: Browser; close: () => Promise<void> }> {
+  const answer = Buffer.from(lottoAnswer(), 'utf8');
   const server = http.createServer((req, res) => {
-    if (req.url === '/bench.js') {
+    if (req.url === '/answer') {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(answer);
+    } else if (req.url === '/bench.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' });
       res.end(script);
     } else {

@@ -1,9 +1,7 @@
 // Runs in the bench page: the app's own decode pipeline against plain JSON.parse.
 import { JsonTypes } from '@/generated/json/base/json_type';
 import { LottoEntity } from '@/model/lotto_entity';
-import { decodeAnswer } from '@/net/decode_answer';
-
-import { lottoAnswer } from './answer';
+import { answerBytes, decodeAnswer } from '@/net/decode_answer';
 
 interface Window {
   longest: number;
@@ -19,10 +17,17 @@ new PerformanceObserver((list) => {
 
 const idle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-// Made once per page, ahead of every measurement: making it leaves megabytes of garbage, whose
-// collection would otherwise fall into the first decode.
-let answer: string | undefined;
-const theAnswer = () => (answer ??= lottoAnswer());
+// Each way gets the answer as the web app and a plain page would: the app's client asks for
+// the body as bytes (the pipeline decodes their text on its worker), a plain page takes
+// `response.text()` for JSON.parse. Fetched afresh before each decode (the pipeline hands its
+// bytes over) and outside the timed window, so neither way's time holds the fetch, nor
+// JSON.parse's the browser's decoding of the text.
+const answerText = async () => (await fetch('/answer')).text();
+const answerBody = async () => {
+  const response = await fetch('/answer');
+  const bytes = await response.arrayBuffer();
+  return { bytes, contentType: response.headers.get('content-type') ?? undefined };
+};
 
 /**
  * Runs `work` while a 4 ms interval timer watches for stalls. Each decode starts on a heap
@@ -61,13 +66,18 @@ async function measure(work: () => Promise<number> | number): Promise<Window> {
 
 const lottoList = JsonTypes.list(JsonTypes.record(LottoEntity));
 
-const plainRun = (text: string) =>
-  measure(() => (JSON.parse(text) as { data: unknown[] }).data.length);
-const pipelineRun = (text: string) =>
-  measure(async () => {
-    const envelope = await decodeAnswer(lottoList, text);
+const plainRun = async () => {
+  const text = await answerText();
+  return measure(() => (JSON.parse(text) as { data: unknown[] }).data.length);
+};
+const pipelineRun = async () => {
+  const body = await answerBody();
+  return measure(async () => {
+    // What the app's client does with the bytes it receives.
+    const envelope = await decodeAnswer(lottoList, answerBytes(body.bytes, body.contentType));
     return envelope.data?.length ?? 0;
   });
+};
 
 /**
  * One round: `pairs` decodes each way in this page, alternated A B B A A B..., so that each
@@ -75,33 +85,39 @@ const pipelineRun = (text: string) =>
  * page's first decode is the pipeline's only cold one (JSON.parse has no code to warm up).
  */
 async function run(pipelineFirst: boolean, pairs: number): Promise<unknown> {
-  const text = theAnswer();
+  const chars = (await answerText()).length;
   await idle(500);
   const plain: Window[] = [];
   const pipeline: Window[] = [];
   for (let i = 0; i < pairs; i++) {
     if (pipelineFirst === (i % 2 === 0)) {
-      pipeline.push(await pipelineRun(text));
-      plain.push(await plainRun(text));
+      pipeline.push(await pipelineRun());
+      plain.push(await plainRun());
     } else {
-      plain.push(await plainRun(text));
-      pipeline.push(await pipelineRun(text));
+      plain.push(await plainRun());
+      pipeline.push(await pipelineRun());
     }
   }
-  return { chars: text.length, plain, pipeline, pipelineFirst };
+  return { chars, plain, pipeline, pipelineFirst };
 }
 
-/** The pipeline alone, for the profile: its total time. */
+let prepared: Awaited<ReturnType<typeof answerBody>> | undefined;
+
+/** The pipeline alone, for the profile: its total time, on the bytes `prepare` fetched. */
 async function runPipeline(): Promise<number> {
-  const text = theAnswer();
+  const body = prepared ?? (await answerBody());
+  prepared = undefined;
   await idle(300);
   const start = performance.now();
-  await decodeAnswer(lottoList, text);
+  await decodeAnswer(lottoList, answerBytes(body.bytes, body.contentType));
   return performance.now() - start;
 }
 
 Object.assign(window, {
   runBench: run,
   runPipeline,
-  makeAnswer: () => theAnswer().length,
+  prepare: async () => {
+    prepared = await answerBody();
+  },
+  makeAnswer: async () => (await answerText()).length,
 });

@@ -11,7 +11,7 @@ import {
 } from '@/net/error_handle';
 import { httpSettings, type HttpSettings } from '@/net/http_settings';
 import { encodeJson } from '@/net/json_decode';
-import { COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
+import { type AnswerBody, answerBytes, COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
 import { parseData } from '@/net/parse_data';
 import { createRequestHooks, type RequestHooks } from '@/net/request_hooks';
 import { RequestPhases } from '@/net/request_phase';
@@ -298,19 +298,22 @@ export class HttpUtils {
     return decodeAnswer(type, answer);
   }
 
-  /** The answer's body text, whatever the status; rejects with a TransportError. */
+  /**
+   * The answer's body (its text, or on the web its bytes), whatever the status; rejects with
+   * a TransportError.
+   */
   private _send(
     method: string,
     url: string,
     data: unknown,
     queryParameters: QueryParameters | undefined,
     cancelToken: CancelToken | undefined,
-  ): Promise<string> {
+  ): Promise<AnswerBody> {
     const body = bodyText(data);
     const abort = new AbortController();
-    return new Promise<string>((resolve, reject) => {
+    return new Promise<AnswerBody>((resolve, reject) => {
       let settled = false;
-      const finish = (error: TransportError | undefined, text?: string) => {
+      const finish = (error: TransportError | undefined, text?: AnswerBody) => {
         if (settled) return;
         settled = true;
         phases.stop();
@@ -358,6 +361,10 @@ export class HttpUtils {
         .then(
           (response) => {
             const text = response.data as unknown;
+            if (text instanceof ArrayBuffer) {
+              finish(undefined, answerBytes(text, response.headers['content-type']));
+              return;
+            }
             finish(undefined, typeof text === 'string' ? text : text == null ? '' : String(text));
           },
           (error: unknown) => finish(transportFailure(error, phases.answerBegan)),

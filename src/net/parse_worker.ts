@@ -1,5 +1,7 @@
 import type { JsonMap } from '@/generated/json/base/json_type';
-import { parseData } from '@/net/parse_data';
+import { type AnswerBytes, bytesText, parseInTask } from '@/net/parse_here';
+
+export type { AnswerBytes };
 
 /**
  * Turns one slice of a large array member into the values kept for it, in order. Whatever it
@@ -28,13 +30,13 @@ export interface SliceMapper {
  * here: with nothing to overlap, the caller converts the whole result afterwards.
  */
 export function parseInBackground(text: string, _mapSlice?: SliceMapper): Promise<JsonMap> {
-  return new Promise((resolve, reject) => {
-    setTimeout(() => {
-      try {
-        resolve(parseData(text));
-      } catch (e) {
-        reject(e);
-      }
-    }, 0);
-  });
+  return parseInTask(text);
+}
+
+/** parseInBackground for an answer that came as bytes: decoded to text first. */
+export function parseBytesInBackground(
+  body: AnswerBytes,
+  mapSlice?: SliceMapper,
+): Promise<JsonMap> {
+  return parseInBackground(bytesText(body), mapSlice);
 }

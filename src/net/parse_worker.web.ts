@@ -1,6 +1,7 @@
 import type { JsonMap } from '@/generated/json/base/json_type';
 import { FormatError, type JsonDecoder, makeJsonDecoder } from '@/net/json_decode';
-import { parseInBackground as parseWithoutWorker, type SliceMapper } from '@/net/parse_worker';
+import { type AnswerBytes, bytesText, parseInTask as parseWithoutWorker } from '@/net/parse_here';
+import type { SliceMapper } from '@/net/parse_worker';
 
 /**
  * Decodes a long answer on a Web Worker. One worker is started when this module loads and
@@ -41,13 +42,13 @@ interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
 }
 
-/** What the main thread posts: the answer's text in pieces, the last one marked. */
-interface ToWorker {
-  t: 'add';
-  text: string;
-  last: boolean;
-  chunkChars: number;
-}
+/**
+ * What the main thread posts: the answer's text in pieces, the last one marked, or its
+ * undecoded bytes in one message (handed over, not copied).
+ */
+type ToWorker =
+  | { t: 'add'; text: string; last: boolean; chunkChars: number }
+  | { t: 'bytes'; bytes: ArrayBuffer; encoding: string; pieceBytes: number; chunkChars: number };
 
 /**
  * A slice of a cut array member: `m` is the member's place among the object's members as
@@ -82,6 +83,8 @@ interface Head {
 /** What the worker posts: a failure, or slices as they are found and then the head. */
 type FromWorker =
   | { t: 'err'; message: string }
+  /** Posted once, when the worker's script has started. */
+  | { t: 'ready' }
   | Rows
   /** A slice as JSON text. */
   | (SliceOf & { t: 'text'; text: string })
@@ -470,18 +473,36 @@ export function parseWorkerMain(scope: WorkerScope, makeDecoder: () => JsonDecod
     }
   }
 
+  // The bytes decoded and scanned piece by piece, as if their text had come in pieces: the
+  // first slices go out before the last bytes are decoded.
+  function onBytes(bytes: ArrayBuffer, encoding: string, pieceBytes: number, chunk: number): void {
+    const all = new Uint8Array(bytes);
+    const textOf = new TextDecoder(encoding);
+    let at = 0;
+    let last = false;
+    while (!last) {
+      const end = Math.min(all.length, at + pieceBytes);
+      last = end === all.length;
+      onText(textOf.decode(all.subarray(at, end), { stream: !last }), last, chunk);
+      at = end;
+    }
+  }
+
   scope.onmessage = function (event) {
     const msg = event.data as ToWorker;
+    const last = msg.t === 'bytes' || msg.last;
     try {
-      onText(msg.text, msg.last, msg.chunkChars);
+      if (msg.t === 'bytes') onBytes(msg.bytes, msg.encoding, msg.pieceBytes, msg.chunkChars);
+      else onText(msg.text, msg.last, msg.chunkChars);
     } catch (e) {
       const failure: FromWorker = { t: 'err', message: String(e instanceof Error ? e.message : e) };
       scope.postMessage(failure);
-      const last = msg.last;
       reset();
       if (!last) mode = FAILED;
     }
   };
+  const ready: FromWorker = { t: 'ready' };
+  scope.postMessage(ready);
 }
 
 let workerUrl: string | undefined;
@@ -497,11 +518,20 @@ export function workerSource(): string {
   );
 }
 
+// Workers whose script is known to run: only those are handed an answer's bytes, which this
+// thread no longer has once they are sent (a worker that never starts could not give them
+// back for the decoding here).
+const running = new WeakSet<Worker>();
+
 function startWorker(): Worker | undefined {
   if (typeof Worker === 'undefined' || typeof Blob === 'undefined') return undefined;
   try {
     workerUrl ??= URL.createObjectURL(new Blob([workerSource()], { type: 'text/javascript' }));
-    return new Worker(workerUrl);
+    const worker = new Worker(workerUrl);
+    worker.onmessage = (event: MessageEvent) => {
+      if ((event.data as FromWorker).t === 'ready') running.add(worker);
+    };
+    return worker;
   } catch {
     // A page policy may forbid blob workers.
     return undefined;
@@ -588,7 +618,7 @@ function rowsBuilt(rows: Rows, build: (row: JsonMap) => unknown): unknown[] {
 }
 
 /** A slice as the main thread takes it in. */
-function receivedSlice(msg: Exclude<FromWorker, { t: 'err' } | Head>): unknown[] {
+function receivedSlice(msg: Exclude<FromWorker, { t: 'err' } | { t: 'ready' } | Head>): unknown[] {
   if (msg.t === 'rows') return rowsToObjects(msg);
   if (msg.t === 'text') return JSON.parse(msg.text) as unknown[];
   return msg.value;
@@ -622,13 +652,34 @@ function taskChain(step: () => void): { post: () => void; close: () => void } {
 }
 
 export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise<JsonMap> {
+  return parseOnWorker(text, mapSlice);
+}
+
+/**
+ * parseInBackground for an answer that came as bytes: they are handed over to a worker known
+ * to run, which decodes their text itself; otherwise they are decoded here first.
+ */
+export function parseBytesInBackground(
+  body: AnswerBytes,
+  mapSlice?: SliceMapper,
+): Promise<JsonMap> {
+  return parseOnWorker(body, mapSlice);
+}
+
+function parseOnWorker(body: string | AnswerBytes, mapSlice?: SliceMapper): Promise<JsonMap> {
   const worker = takeWorker();
-  if (worker === undefined) return parseWithoutWorker(text);
+  const text =
+    typeof body === 'string'
+      ? body
+      : worker !== undefined && running.has(worker)
+        ? undefined
+        : bytesText(body);
+  if (worker === undefined) return parseWithoutWorker(text!);
   return new Promise<JsonMap>((resolve, reject) => {
     // Each cut array member's values so far, by its place among the members.
     const lists: unknown[][] = [];
     // The worker's messages not taken in yet: it may run ahead of this thread.
-    let queue: Exclude<FromWorker, { t: 'err' }>[] = [];
+    let queue: Exclude<FromWorker, { t: 'err' } | { t: 'ready' }>[] = [];
     let scheduled = false;
     let settled = false;
     let allSent = false;
@@ -638,7 +689,7 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       queue = [];
       chain.close();
     };
-    const takeSlice = (msg: Exclude<FromWorker, { t: 'err' } | Head>) => {
+    const takeSlice = (msg: Exclude<FromWorker, { t: 'err' } | { t: 'ready' } | Head>) => {
       const list = lists[msg.m] ?? (lists[msg.m] = []);
       const build = msg.t === 'rows' ? mapSlice?.rowsOf?.(msg.name) : undefined;
       const kept =
@@ -678,6 +729,10 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
     worker.onmessage = (event: MessageEvent) => {
       if (settled) return;
       const msg = event.data as FromWorker;
+      if (msg.t === 'ready') {
+        running.add(worker);
+        return;
+      }
       if (msg.t === 'err') {
         settle();
         // Pieces of this text may still be on their way to a worker that failed early.
@@ -698,21 +753,33 @@ export function parseInBackground(text: string, mapSlice?: SliceMapper): Promise
       if (settled) return;
       settle();
       worker.terminate();
-      // The worker itself broke (not the answer): decode here instead.
-      parseWithoutWorker(text).then(resolve, reject);
+      // The worker itself broke (not the answer): decode here instead, when the text is here.
+      if (text !== undefined) parseWithoutWorker(text).then(resolve, reject);
+      else reject(new FormatError(event.message || 'the decoding worker failed'));
     };
-    sendText(
-      worker,
-      text,
-      () => settled,
-      () => {
-        allSent = true;
-        if (!scheduled && queue.length > 0) {
-          scheduled = true;
-          chain.post();
-        }
-      },
-    );
+    const sent = () => {
+      allSent = true;
+      if (!scheduled && queue.length > 0) {
+        scheduled = true;
+        chain.post();
+      }
+    };
+    if (text !== undefined) {
+      sendText(worker, text, () => settled, sent);
+    } else {
+      const bytes = body as AnswerBytes;
+      // Sized as the text's posts and slices, taking a byte for a character.
+      const size = bytes.bytes.byteLength;
+      const message: ToWorker = {
+        t: 'bytes',
+        bytes: bytes.bytes,
+        encoding: bytes.encoding,
+        pieceBytes: Math.max(POST_CHARS, Math.ceil(size / MOST_POSTS)),
+        chunkChars: Math.max(CHUNK_CHARS, Math.ceil(size / MOST_CHUNKS)),
+      };
+      worker.postMessage(message, [bytes.bytes]);
+      sent();
+    }
   });
 }
 

@@ -9,5 +9,7 @@ import type { RequestHooks } from '@/net/request_hooks';
  * upload progress event ends the send phase.
  */
 export function createRequestHooks(): RequestHooks {
-  return { uploadProgressMeansSent: true, options: () => ({}) };
+  // Answers come as bytes: a long one is handed to the decoding worker as it is, never
+  // copied there as text (see decode_answer.ts).
+  return { uploadProgressMeansSent: true, options: () => ({ responseType: 'arraybuffer' }) };
 }

@@ -2,7 +2,7 @@ import { type JsonType, JsonTypes } from '@/generated/json/base/json_type';
 import { LottoEntity } from '@/model/lotto_entity';
 import { UserEntity } from '@/model/user_entity';
 import { BaseEntity } from '@/net/base_entity';
-import { COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
+import { answerBytes, COMPUTE_THRESHOLD, decodeAnswer } from '@/net/decode_answer';
 import { ExceptionHandle } from '@/net/error_handle';
 import { parseData } from '@/net/parse_data';
 import type { SliceMapper } from '@/net/parse_worker';
@@ -133,5 +133,96 @@ describe('a long answer decoded on the worker', () => {
     // The first records were built before the worker had sent its last parts.
     expect(asked).toHaveLength(20000);
     expect(asked[0]).toBeLessThan(fake.log.parts);
+  });
+
+  // The web client's road: the body's bytes, decoded on the worker.
+  const utf16 = (text: string, bigEndian: boolean) => {
+    const out = Buffer.from(text, 'utf16le');
+    if (bigEndian) out.swap16();
+    return out;
+  };
+  const bytesOf = (buffer: Buffer) =>
+    buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength) as ArrayBuffer;
+  it.each<[string, string, (text: string) => Buffer, string | undefined]>([
+    [
+      'UTF-8 records',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}]}`,
+      (t) => Buffer.from(t),
+      'application/json; charset=utf-8',
+    ],
+    [
+      'UTF-8 without a charset',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}]}`,
+      (t) => Buffer.from(t),
+      'application/json',
+    ],
+    [
+      'an unknown charset',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}]}`,
+      (t) => Buffer.from(t),
+      'application/json; charset=x-none',
+    ],
+    [
+      'a UTF-8 mark',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}]}`,
+      (t) => Buffer.from('\ufeff' + t),
+      undefined,
+    ],
+    [
+      'a UTF-16LE mark over a UTF-8 charset',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}]}`,
+      (t) => utf16('\ufeff' + t, false),
+      'application/json; charset=utf-8',
+    ],
+    [
+      'UTF-16BE by its charset',
+      `{"code":0,"msg":"ok","data":[${draws(8000)}]}`,
+      (t) => utf16(t, true),
+      'application/json; charset="UTF-16BE"',
+    ],
+    [
+      'a big integer',
+      `{"code":0,"msg":"ok","data":[${draws(8000)},{"winners":9007199254740993}]}`,
+      (t) => Buffer.from(t),
+      undefined,
+    ],
+    [
+      'astral characters at every cut',
+      `{"code":0,"msg":"ok","data":[${draws(8000, (i) => draw(i).replace('Lotto', '\u{1F3B2}'.repeat(1 + (i % 3))))}]}`,
+      (t) => Buffer.from(t),
+      undefined,
+    ],
+    [
+      'invalid JSON far in',
+      `{"code":0,"msg":"ok","data":[${draws(8000)},]}`,
+      (t) => Buffer.from(t),
+      undefined,
+    ],
+    [
+      'a body just over the threshold in text',
+      `{"code":0,"msg":"ok","data":"${'₱'.repeat(COMPUTE_THRESHOLD)}"}`,
+      (t) => Buffer.from(t),
+      undefined,
+    ],
+    [
+      'a short body',
+      `{"code":0,"msg":"ok","data":[${draws(2)}]}`,
+      (t) => Buffer.from(t),
+      undefined,
+    ],
+    ['an empty body', '', (t) => Buffer.from(t), undefined],
+  ])('as bytes with %s gives what its text gives', async (_name, text, encode, contentType) => {
+    const envelope = await decodeAnswer(lottoList, answerBytes(bytesOf(encode(text)), contentType));
+    expect(envelope).toEqual(direct(lottoList, text));
+  });
+
+  it('hands long bytes to the worker without posting their text', async () => {
+    const text = `{"code":0,"msg":"ok","data":[${draws(20000)}]}`;
+    // A first decode, so that the kept worker is known to run.
+    await decodeAnswer(lottoList, answerBytes(bytesOf(Buffer.from(text))));
+    const adds = fake.log.adds;
+    const envelope = await decodeAnswer(lottoList, answerBytes(bytesOf(Buffer.from(text))));
+    expect(envelope.data).toHaveLength(20000);
+    expect(fake.log.adds).toBe(adds);
   });
 });
