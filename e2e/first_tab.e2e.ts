@@ -64,6 +64,8 @@ const digitGames = (list: Draw[]) =>
 
 /** The twelve cells of one page, each as its lines joined by "|". */
 async function grid(page: Page, key: string): Promise<string[]> {
+  // The first row of cards comes in the tab's first frame, the other rows a frame later.
+  await page.getByTestId(`${key}-cell-11`).waitFor();
   return page.evaluate((key) => {
     return Array.from({ length: 12 }, (_, k) => {
       const cell = document.querySelector<HTMLElement>(`[data-testid="${key}-cell-${k}"]`);

@@ -101,6 +101,8 @@ async function pullDown(page: Page, testId: string): Promise<void> {
 describe('the web app without its server', () => {
   it('reloads from its own files with the kept results and the notice; the checker answers; a pull brings fresh ones', async () => {
     const { context, page } = await openWithWorker();
+    // The first row of cards comes in the tab's first frame, the other rows a frame later.
+    await byTestId(page, 'official-cell-11').waitFor();
     const cards = await byTestId(page, 'lotto-card').count();
     await page.getByTestId('bottom-nav-Results').click();
     await byTestId(page, 'lotto-row').first().waitFor();
@@ -128,6 +130,7 @@ describe('the web app without its server', () => {
     const notice = await byTestId(page, 'offline-notice').innerText();
     expect(notice).toBe(await expectedNotice(page, 'offline.firstDraws'));
     expect(notice).toMatch(/^Offline · results as of \d{1,2} [A-Z][a-z]{2}, \d{1,2}:\d{2} [AP]M$/);
+    await byTestId(page, 'official-cell-11').waitFor();
     expect(await byTestId(page, 'lotto-card').count()).toBe(cards);
     await screenshot(page, 'home-offline');
 
