@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { spokenBalls } from '@/a11y/spoken_labels';
 import { MAX_BALL_SCALE, useTextScale } from '@/a11y/text_scale';
 import { sameBalls, useBallBox, type BallListProps } from '@/lotto/page/ball';
+import { FONT, sheetOnce, SYSTEM_FONT } from '@/lotto/page/web_sheet';
 import { useAppTheme } from '@/util/theme_utils';
 import { useScrollNotification } from '@/widgets/scroll_notification';
 
@@ -77,8 +78,6 @@ export const BallList = memo(function BallList({ balls, game }: BallListProps) {
 // The platform ball's size and margin (ball.tsx).
 const BALL = 30;
 const MARGIN = 2;
-/** The platform's text size for a text without one. */
-const FONT = 14;
 // The width of the ball row's box (ball.tsx).
 const BOX = 250;
 const ROW_CLASS = 'velk-balls';
@@ -92,8 +91,7 @@ box-sizing:border-box;position:relative;min-width:0;min-height:0;flex-shrink:0}
 .${SCROLLS_CLASS}{overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
 .${BALL_CLASS}{display:flex;align-items:center;justify-content:center;box-sizing:border-box;
 position:relative;flex-shrink:0;width:${BALL}px;height:${BALL}px;border-radius:${BALL / 2}px;
-margin:0 ${MARGIN}px;color:#fff;font:500 ${FONT}px -apple-system,
-BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;white-space:pre-wrap;
+margin:0 ${MARGIN}px;color:#fff;font:500 ${FONT}px ${SYSTEM_FONT};white-space:pre-wrap;
 overflow-wrap:break-word}`;
 
 /** True when `count` balls fit in the box without scrolling. */
@@ -101,13 +99,4 @@ export function fits(count: number, scale: number): boolean {
   return count * (BALL * scale + 2 * MARGIN) <= BOX;
 }
 
-let sheetAdded = false;
-
-/** Adds the rules on the first row drawn, not while the app starts. */
-function addSheetOnce() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
-  const style = document.createElement('style');
-  style.textContent = SHEET;
-  document.head.appendChild(style);
-}
+const addSheetOnce = sheetOnce(SHEET);

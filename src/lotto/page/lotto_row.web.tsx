@@ -6,6 +6,7 @@ import { spokenDraw } from '@/a11y/spoken_labels';
 import { useTextScale } from '@/a11y/text_scale';
 import { BallList } from '@/lotto/page/ball_list';
 import { lottoBalls, type LottoFields } from '@/lotto/page/lotto_fields';
+import { FONT, sheetOnce, SYSTEM_FONT } from '@/lotto/page/web_sheet';
 import { gamePath } from '@/routers/route_paths';
 import type { AppTextStyle } from '@/provider/app_theme';
 import { sharedRouter } from '@/routers/app_router';
@@ -85,9 +86,6 @@ export const LottoRow = memo(function LottoRow({ entity }: { entity: LottoFields
   );
 });
 
-/** The platform's text size for a text without one. */
-const FONT = 14;
-
 function textStyle(t: AppTextStyle, scale: number): CSSProperties {
   return {
     color: t.color,
@@ -128,18 +126,9 @@ background-color:transparent}
 .${C.text}{display:inline;position:relative;box-sizing:border-box;margin:0;padding:0;
 border:0 solid black;background-color:transparent;color:black;list-style:none;
 text-decoration:none;text-align:start;white-space:pre-wrap;overflow-wrap:break-word;
-font:${FONT}px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}`;
+font:${FONT}px ${SYSTEM_FONT}}`;
 
-let sheetAdded = false;
-
-/** Adds the rules on the first row drawn, not while the app starts. */
-function addSheetOnce() {
-  if (sheetAdded || typeof document === 'undefined') return;
-  sheetAdded = true;
-  const style = document.createElement('style');
-  style.textContent = SHEET;
-  document.head.appendChild(style);
-}
+const addSheetOnce = sheetOnce(SHEET);
 
 const styles = StyleSheet.create({
   logo: { width: 30, height: 30 },
