@@ -9,14 +9,12 @@ for (let i = 0; i < B64.length; i++) DIGIT[B64.charCodeAt(i)] = i;
 export interface Segment {
   column: number;
   source: number; // -1 when the segment maps to no source
-  line: number; // the source's line (0-based), -1 with no source
 }
 
 /** Decodes the "mappings" field into segments per generated line (base64 VLQ, version 3). */
 export function decodeMappings(mappings: string): Segment[][] {
   const lines: Segment[][] = [[]];
   let source = 0;
-  let sourceLine = 0;
   let column = 0;
   let fields: number[] = [];
   let value = 0;
@@ -25,15 +23,8 @@ export function decodeMappings(mappings: string): Segment[][] {
     if (fields.length === 0) return;
     column += fields[0];
     const mapped = fields.length >= 4;
-    if (mapped) {
-      source += fields[1];
-      sourceLine += fields[2];
-    }
-    lines[lines.length - 1].push({
-      column,
-      source: mapped ? source : -1,
-      line: mapped ? sourceLine : -1,
-    });
+    if (mapped) source += fields[1];
+    lines[lines.length - 1].push({ column, source: mapped ? source : -1 });
     fields = [];
   };
   for (let i = 0; i < mappings.length; i++) {

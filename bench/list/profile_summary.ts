@@ -4,7 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { decodeMappings, packageOf, type Segment } from '../bundle/source_map_sizes';
+import { packageOf } from '../bundle/source_map_sizes';
+import { readSourceMap, type Origin, type SourceLookup } from '../profile/source_map';
 
 export interface CallFrame {
   functionName: string;
@@ -40,11 +41,7 @@ export interface ProfileSummary {
 }
 
 /** Where a generated position of a script came from: its source file and line. */
-export type SourceOf = (
-  url: string,
-  line: number,
-  column: number,
-) => { source: string; line: number } | undefined;
+export type SourceOf = (url: string, line: number, column: number) => Origin | undefined;
 
 const SPECIAL: Record<string, keyof Pick<ProfileSummary, 'idleMs' | 'programMs' | 'gcMs'>> = {
   '(idle)': 'idleMs',
@@ -123,36 +120,14 @@ export function summariseProfile(
 /** Maps positions in the export's scripts to their sources, from the .map beside each script. */
 export function sourceMapsOf(appDir: string): SourceOf {
   const dir = path.join(appDir, '_expo', 'static', 'js', 'web');
-  const maps = new Map<string, { sources: string[]; lines: Segment[][] }>();
+  const maps = new Map<string, SourceLookup>();
   if (fs.existsSync(dir)) {
     for (const f of fs.readdirSync(dir)) {
-      if (!f.endsWith('.js') || !fs.existsSync(path.join(dir, `${f}.map`))) continue;
-      const map = JSON.parse(fs.readFileSync(path.join(dir, `${f}.map`), 'utf8')) as {
-        sources: string[];
-        mappings: string;
-      };
-      maps.set(f, { sources: map.sources, lines: decodeMappings(map.mappings) });
+      const lookup = f.endsWith('.js') ? readSourceMap(path.join(dir, `${f}.map`)) : undefined;
+      if (lookup) maps.set(f, lookup);
     }
   }
-  return (url, line, column) => {
-    const map = maps.get(path.basename(url.split('?')[0]));
-    if (!map) return undefined;
-    const segs = map.lines[line] ?? [];
-    // The last segment that starts at or before the column.
-    let lo = 0;
-    let hi = segs.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (segs[mid].column <= column) {
-        found = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    const seg = found >= 0 ? segs[found] : undefined;
-    if (!seg || seg.source < 0) return undefined;
-    return { source: map.sources[seg.source] ?? '(unmapped)', line: seg.line };
-  };
+  return (url, line, column) => maps.get(path.basename(url.split('?')[0]))?.(line, column);
 }
 
 const ms0 = (n: number) => n.toFixed(0);

@@ -9,7 +9,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { linkedExpoModules } from '../../scripts/__tests__/support/native_host';
-import { decodeMappings, packageOf, type Segment } from '../bundle/source_map_sizes';
+import { packageOf } from '../bundle/source_map_sizes';
+import { sourceMapLookup } from '../profile/source_map';
 import { REPO_ROOT, RESULTS_DIR } from './android_exports';
 import { parseResultLine, type RunConfig } from './start_run';
 
@@ -75,32 +76,14 @@ function lineStarts(code: string): number[] {
   return starts;
 }
 
-function lookupIn(lines: Segment[][], sources: string[]) {
-  return (line: number, column: number): string => {
-    const segs = lines[line] ?? [];
-    let lo = 0;
-    let hi = segs.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (segs[mid].column <= column) {
-        found = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    const src = found >= 0 ? segs[found].source : -1;
-    return src >= 0 ? (sources[src] ?? '(unmapped)') : '(unmapped)';
-  };
-}
-
 const short = (source: string) =>
   source.startsWith(REPO_ROOT) ? source.slice(REPO_ROOT.length + 1) : source;
 
 function main() {
   const bundleFile = exportWithMap();
   const code = fs.readFileSync(bundleFile, 'utf8');
-  const map = JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8'));
-  const lookup = lookupIn(decodeMappings(map.mappings), map.sources);
+  const origin = sourceMapLookup(JSON.parse(fs.readFileSync(`${bundleFile}.map`, 'utf8')));
+  const lookup = (line: number, column: number) => origin(line, column)?.source ?? '(unmapped)';
   const starts = lineStarts(code);
   const positionOf = (offset: number) => {
     let lo = 0;

@@ -10,8 +10,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { startServer } from '../../server/src/start';
-import { decodeMappings, packageOf, type Segment } from '../bundle/source_map_sizes';
+import { packageOf } from '../bundle/source_map_sizes';
 import { APP_WEB_DIR, jsFiles } from '../bundle/web_exports';
+import { readSourceMap, type SourceLookup } from '../profile/source_map';
 import { installProbe, readProbe } from './page_probe';
 
 interface ProfileNode {
@@ -28,29 +29,15 @@ interface Profile {
 
 /** Maps a generated position of one of the export's scripts (by its path) to its source file. */
 function sourceLookup(appDir: string): (script: string, line: number, column: number) => string {
-  const maps = new Map<string, { lines: Segment[][]; sources: string[] }>();
+  const maps = new Map<string, SourceLookup>();
   for (const file of jsFiles(appDir)) {
-    const mapFile = path.join(appDir, `${file}.map`);
-    if (!fs.existsSync(mapFile)) continue;
-    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-    maps.set(`/${file}`, { lines: decodeMappings(map.mappings), sources: map.sources });
+    const lookup = readSourceMap(path.join(appDir, `${file}.map`));
+    if (lookup) maps.set(`/${file}`, lookup);
   }
   return (script, line, column) => {
-    const map = maps.get(script);
-    if (!map) return '(no source map)';
-    const segs: Segment[] = map.lines[line] ?? [];
-    let lo = 0;
-    let hi = segs.length - 1;
-    let found = -1;
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1;
-      if (segs[mid].column <= column) {
-        found = mid;
-        lo = mid + 1;
-      } else hi = mid - 1;
-    }
-    const src = found >= 0 ? segs[found].source : -1;
-    return src >= 0 ? map.sources[src] : '(unmapped)';
+    const lookup = maps.get(script);
+    if (!lookup) return '(no source map)';
+    return lookup(line, column)?.source ?? '(unmapped)';
   };
 }
 

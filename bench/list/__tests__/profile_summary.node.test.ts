@@ -1,4 +1,3 @@
-import { decodeMappings } from '../../bundle/source_map_sizes';
 import { shortSource, summariseProfile, type CpuProfile } from '../profile_summary';
 
 const ROOT = '/work/app';
@@ -95,15 +94,4 @@ describe('shortSource', () => {
     [`${ROOT}/src/lotto/page/ball_list.web.tsx`, 'src/lotto/page/ball_list.web.tsx'],
     ['__prelude__', '__prelude__'],
   ])('%s', (source, short) => expect(shortSource(source, ROOT)).toBe(short));
-});
-
-describe('decodeMappings source lines', () => {
-  it('carries the source line across segments and lines, none for a one-field segment', () => {
-    // (0, src 0, line 0), (2, src 0, line +2); next line: (0, line -1), (1: no source)
-    const lines = decodeMappings('AAAA,EAEA;AADA,C').map((l) => l.map((s) => s.line));
-    expect(lines).toEqual([
-      [0, 2],
-      [1, -1],
-    ]);
-  });
 });
