@@ -6,6 +6,7 @@
 // the worker runs at the machine's full speed.
 import path from 'node:path';
 
+import { cpuProfiler } from '../profile/cpu_profile';
 import { bundle, openBench } from './decode_setup';
 
 const COLD = process.argv.includes('--cold');
@@ -18,11 +19,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string };
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
 /** Busy time of a thread: the union of its top-level complete events. */
@@ -80,13 +76,10 @@ async function main(): Promise<void> {
       categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute',
       transferMode: 'ReportEvents',
     });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-    await cdp.send('Profiler.start');
+    const profiler = await cpuProfiler(cdp, 100);
+    await profiler.start();
     const total = (await page.evaluate('window.runPipeline()')) as number;
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
+    const profile = await profiler.stop();
     await cdp.send('Tracing.end');
     await done;
     console.log(`pipeline ${total.toFixed(0)} ms (${COLD ? 'first decode' : 'after a warm-up'})`);

@@ -18,12 +18,12 @@ import {
 } from 'playwright-core';
 
 import type { RunningServer } from '../../server/src/start';
+import { cpuProfiler } from '../profile/cpu_profile';
 import { CHROMIUM_ARGS, draws, openLoadedList, serverWith, VIEWPORT } from './list_setup';
 import {
   profileLines,
   sourceMapsOf,
   summariseProfile,
-  type CpuProfile,
   type ProfileSummary,
 } from './profile_summary';
 
@@ -166,22 +166,17 @@ async function scrollPage(context: BrowserContext, page: Page, rows: number) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_US });
-  }
+  const profiler = PROFILE ? await cpuProfiler(cdp, PROFILE_US) : undefined;
   await page.waitForTimeout(300);
   const before = await metrics(cdp);
-  if (PROFILE) await cdp.send('Profiler.start');
+  await profiler?.start();
   const r = await page.evaluate(scrollAndMeasure, {
     speed: SPEED,
     slowMs: SLOW_FRAME_MS,
     seconds: SECONDS,
   });
   const after = await metrics(cdp);
-  const profile = PROFILE
-    ? ((await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile }).profile
-    : undefined;
+  const profile = await profiler?.stop();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const loaded = await page.evaluate(
     () => (document.querySelector('[data-testid="lotto_find_list"]') as HTMLElement).scrollHeight,

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { cpuProfiler, type CallFrame } from '../profile/cpu_profile';
 import { CHROMIUM_ARGS, openLoadedList, serverWith } from './list_setup';
 import { shortSource, sourceMapsOf } from './profile_summary';
 
@@ -37,12 +38,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string };
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
 }
 
 function category(name: string): string {
@@ -117,8 +112,7 @@ async function main() {
     const { context, page } = await openLoadedList(browser, server, ROWS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    const profiler = await cpuProfiler(cdp, 200);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
     const done = new Promise<void>((resolve) =>
@@ -129,7 +123,7 @@ async function main() {
         categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink',
         transferMode: 'ReportEvents',
       });
-    if (!QUICK) await cdp.send('Profiler.start');
+    if (!QUICK) await profiler.start();
     const frames = await page.evaluate(
       ({ speed, ms }) =>
         new Promise<number[]>((resolve) => {
@@ -156,9 +150,7 @@ async function main() {
         `longest ${Math.max(...frames).toFixed(0)} ms`,
     );
     if (QUICK) return;
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-    };
+    const profile = await profiler.stop();
     await cdp.send('Tracing.end');
     await done;
     await context.close();
@@ -184,7 +176,7 @@ async function main() {
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const sourceOf = sourceMapsOf(APP_DIR);
     // Minified functions are named by their source file and line when the export has maps.
-    const keyOf = (f: ProfileNode['callFrame']) => {
+    const keyOf = (f: CallFrame) => {
       const src = f.url ? sourceOf(f.url, f.lineNumber, f.columnNumber) : undefined;
       const where = src
         ? `${shortSource(src.source, ROOT)}:${src.line + 1}`

@@ -5,20 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { packageOf } from '../bundle/source_map_sizes';
+import type { CpuProfile } from '../profile/cpu_profile';
 import { readSourceMap, type Origin, type SourceLookup } from '../profile/source_map';
 
-export interface CallFrame {
-  functionName: string;
-  url: string;
-  lineNumber: number;
-  columnNumber: number;
-}
-
-export interface CpuProfile {
-  nodes: { id: number; callFrame: CallFrame }[];
-  samples: number[];
-  timeDeltas: number[];
-}
+/** The parts of a profile that the summary reads. */
+export type ProfileSamples = Pick<CpuProfile, 'nodes' | 'samples' | 'timeDeltas'>;
 
 export interface Share {
   name: string;
@@ -58,7 +49,7 @@ export function shortSource(source: string, root: string): string {
 }
 
 export function summariseProfile(
-  profile: CpuProfile,
+  profile: ProfileSamples,
   sourceOf: SourceOf,
   root: string,
   topCount = 10,

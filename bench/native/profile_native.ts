@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { linkedExpoModules } from '../../scripts/__tests__/support/native_host';
 import { packageOf } from '../bundle/source_map_sizes';
+import type { CallFrame, CpuProfile } from '../profile/cpu_profile';
 import { sourceMapLookup } from '../profile/source_map';
 import { REPO_ROOT, RESULTS_DIR } from './android_exports';
 import { parseResultLine, type RunConfig } from './start_run';
@@ -20,16 +21,6 @@ const RELEASE_SETTINGS = {
   EXPO_PUBLIC_API_HOST: '',
 };
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-  children?: number[];
-}
-interface CpuProfile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 interface FunctionCoverage {
   functionName: string;
   ranges: { startOffset: number; endOffset: number; count: number }[];
@@ -169,7 +160,7 @@ function main() {
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     const parent = new Map<number, number>();
     for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
-    const inBundle = (f: ProfileNode['callFrame']) => f.url.endsWith(path.basename(bundleFile));
+    const inBundle = (f: CallFrame) => f.url.endsWith(path.basename(bundleFile));
     // A module's factory, by where its function starts.
     // (The profiler puts a function at its keyword or its parameters.)
     const factoryAt = new Map<string, number>();

@@ -12,20 +12,9 @@ import { chromium } from 'playwright-core';
 import { startServer } from '../../server/src/start';
 import { packageOf } from '../bundle/source_map_sizes';
 import { APP_WEB_DIR, jsFiles } from '../bundle/web_exports';
+import { cpuProfiler } from '../profile/cpu_profile';
 import { readSourceMap, type SourceLookup } from '../profile/source_map';
 import { installProbe, readProbe } from './page_probe';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  startTime: number;
-  endTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 
 /** Maps a generated position of one of the export's scripts (by its path) to its source file. */
 function sourceLookup(appDir: string): (script: string, line: number, column: number) => string {
@@ -73,11 +62,10 @@ async function main() {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    const profiler = await cpuProfiler(cdp, 200);
     await page.addInitScript('window.__name = window.__name || ((f) => f);');
     await page.addInitScript(installProbe, 1500);
-    await cdp.send('Profiler.start');
+    await profiler.start();
     await page.goto(`${server.url}/`);
     let probe = await page.evaluate(readProbe);
     while (probe.cardFrame === null && probe.now < 20_000) {
@@ -86,7 +74,7 @@ async function main() {
     }
     // The page's clock just before the profile ends lines the two clocks up.
     const pageNowAtStop = (await page.evaluate(() => performance.now())) as number;
-    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const profile = await profiler.stop();
     const lookup = sourceLookup(appDir);
     const byId = new Map(profile.nodes.map((n) => [n.id, n]));
     // Sample times (microseconds on the profiler's clock) as page times.

@@ -1,9 +1,9 @@
-import { shortSource, summariseProfile, type CpuProfile } from '../profile_summary';
+import { shortSource, summariseProfile, type ProfileSamples } from '../profile_summary';
 
 const ROOT = '/work/app';
 
 /** Nodes by name; `url` set for script functions. */
-function profileOf(samples: [string, number][]): CpuProfile {
+function profileOf(samples: [string, number][]): ProfileSamples {
   const names = [
     '(root)',
     '(program)',
