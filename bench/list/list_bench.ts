@@ -18,6 +18,7 @@ import {
 } from 'playwright-core';
 
 import type { RunningServer } from '../../server/src/start';
+import { alternate } from '../alternate';
 import { cpuProfiler } from '../profile/cpu_profile';
 import { CHROMIUM_ARGS, draws, openLoadedList, serverWith, VIEWPORT } from './list_setup';
 import {
@@ -269,8 +270,7 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
   });
-  const bigRuns: ScrollFigures[] = [];
-  const controlRuns: ScrollFigures[] = [];
+  let runs: { a: ScrollFigures[]; b: ScrollFigures[] };
   const line = (f: ScrollFigures) =>
     `${f.rowsMounted} mounted, ${f.slowFramePct.toFixed(1)} % slow of ${f.frames} frames, longest task ${f.longestTaskMs.toFixed(0)} ms, busy ${f.busyMsPerS.toFixed(0)} ms/s`;
   const details = (name: string, f: ScrollFigures) => {
@@ -282,28 +282,22 @@ async function main() {
     if (f.profile) for (const l of profileLines(f.profile)) console.log(l);
   };
   try {
-    for (let i = 0; i < RUNS; i++) {
-      // A B A B ...: a slow patch of the machine hits both; the order flips every run.
-      const app = () => measure(browser, big, 3000);
-      const control = () => measureControl(browser, 3000);
-      if (i % 2 === 0) {
-        bigRuns.push(await app());
-        controlRuns.push(await control());
-      } else {
-        controlRuns.push(await control());
-        bigRuns.push(await app());
-      }
-      console.log(
-        `run ${i + 1}: app: ${line(bigRuns.at(-1)!)} | plain HTML: ${line(controlRuns.at(-1)!)}`,
-      );
-      details('app', bigRuns.at(-1)!);
-      details('plain HTML', controlRuns.at(-1)!);
-    }
+    runs = await alternate(
+      RUNS,
+      () => measure(browser, big, 3000),
+      () => measureControl(browser, 3000),
+      (i, app, control) => {
+        console.log(`run ${i + 1}: app: ${line(app)} | plain HTML: ${line(control)}`);
+        details('app', app);
+        details('plain HTML', control);
+      },
+    );
   } finally {
     await browser.close();
     await big.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const { a: bigRuns, b: controlRuns } = runs;
   const result = {
     ...summarise(bigRuns),
     baseline: { name: 'plain HTML', ...summarise(controlRuns) },

@@ -21,6 +21,7 @@ import {
   readAndroidExport,
   type AndroidExport,
 } from './android_exports';
+import { alternate } from '../alternate';
 import { findHermes, hermesProgram, runHermes, runV8, type HermesVm } from './engines';
 import type { RunConfig, RunResult } from './start_run';
 
@@ -107,31 +108,23 @@ function configs(app: AndroidExport, blank: AndroidExport): { ours: RunConfig; b
   };
 }
 
-/** Runs `once(which)` runs times for each, A B A B with the order flipped every run. */
-function alternate(
+/** A warm-up of each, then `runs` alternated runs of each; a failed run ends them. */
+async function ourAndBlankRuns(
   runs: number,
   once: (which: 'ours' | 'blank') => RunResult,
   log: (i: number, a: RunResult, b: RunResult) => void,
 ) {
-  const ours: RunResult[] = [];
-  const blank: RunResult[] = [];
   once('ours'); // warm-up: files in the page cache, nothing counted
   once('blank');
-  for (let i = 0; i < runs; i++) {
-    let a: RunResult;
-    let b: RunResult;
-    if (i % 2 === 0) {
-      a = once('ours');
-      b = once('blank');
-    } else {
-      b = once('blank');
-      a = once('ours');
-    }
-    ours.push(a);
-    blank.push(b);
-    log(i, a, b);
-    if (!a.ok || !b.ok) break;
-  }
+  const { a: ours, b: blank } = await alternate(
+    runs,
+    () => once('ours'),
+    () => once('blank'),
+    (i, a, b) => {
+      log(i, a, b);
+      return a.ok && b.ok;
+    },
+  );
   return { ours, blank };
 }
 
@@ -182,7 +175,7 @@ async function main() {
           ours: await hermesProgram(vm, config.ours, appExport.js, path.join(work, 'ours')),
           blank: await hermesProgram(vm, config.blank, blankExport.js, path.join(work, 'blank')),
         };
-        const { ours, blank } = alternate(
+        const { ours, blank } = await ourAndBlankRuns(
           runs,
           (which) => runHermes(vm!, programs[which]),
           (i, a, b) =>
@@ -194,7 +187,7 @@ async function main() {
       }
     }
     const v8Label = `Node ${process.versions.node} V8, JS source`;
-    const v8Runs = alternate(
+    const v8Runs = await ourAndBlankRuns(
       runs,
       (which) => runV8(config[which], which === 'ours' ? appExport.js : blankExport.js, work),
       (i, a, b) => console.log(`V8 run ${i + 1}: ${describeRun(a)}; blank ${describeRun(b)}`),

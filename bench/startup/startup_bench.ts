@@ -21,6 +21,7 @@ import {
   exportBlankApp,
 } from '../bundle/web_exports';
 import { exportSize } from '../bundle/bundle_bench';
+import { alternate } from '../alternate';
 import { timeToInteractive, totalBlockingTime } from './blocking_time';
 import { installProbe, readProbe, type ProbeReport } from './page_probe';
 
@@ -207,33 +208,26 @@ async function main() {
       '--disable-gpu',
     ],
   });
-  const ours: RunFigures[] = [];
-  const blank: RunFigures[] = [];
+  let runsEach: { a: RunFigures[]; b: RunFigures[] };
   try {
     console.log(`cold start, ${runs} runs each, CPU ${CPU_SLOWDOWN}x slower`);
     await coldStart(browser, `${server.url}/`, true); // warm-up of the browser and the server
-    for (let i = 0; i < runs; i++) {
-      // Alternate the order so that drift hits both alike.
-      const runOurs = () => coldStart(browser, `${server.url}/`, true);
-      const runBlank = () => coldStart(browser, blankServer.url, false);
-      const pair: RunFigures[] = [];
-      if (i % 2 === 0) pair.push(await runOurs(), await runBlank());
-      else {
-        pair[1] = await runBlank();
-        pair[0] = await runOurs();
-      }
-      ours.push(pair[0]);
-      blank.push(pair[1]);
-      console.log(
-        `run ${i + 1}: splash FCP ${ms(pair[0].fcp)} (blank ${ms(pair[1].fcp)}), cards ${ms(pair[0].cardsAfterDelay)} after the delay, TBT to the card ${ms(pair[0].tbt)} (blank, to its paint ${ms(pair[1].tbt)}), ${pair[0].longTasks} long tasks, TTI ${ms(pair[0].tti)}`,
-      );
-    }
+    runsEach = await alternate(
+      runs,
+      () => coldStart(browser, `${server.url}/`, true),
+      () => coldStart(browser, blankServer.url, false),
+      (i, a, b) =>
+        console.log(
+          `run ${i + 1}: splash FCP ${ms(a.fcp)} (blank ${ms(b.fcp)}), cards ${ms(a.cardsAfterDelay)} after the delay, TBT to the card ${ms(a.tbt)} (blank, to its paint ${ms(b.tbt)}), ${a.longTasks} long tasks, TTI ${ms(a.tti)}`,
+        ),
+    );
   } finally {
     await browser.close();
     await blankServer.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const { a: ours, b: blank } = runsEach;
 
   const firstCardJs = scriptsBeforeCard(appDir, ours, blank);
   const result = {
