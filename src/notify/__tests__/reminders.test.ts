@@ -94,6 +94,23 @@ describe('reminders on phones', () => {
     await reminders.setOn('6D Lotto', false);
   });
 
+  it("opens the tapped reminder's game page, also when the tap started the app", async () => {
+    const opened: string[] = [];
+    device.launchedBy = {
+      notification: { request: { content: { data: { url: '/game/6D%20Lotto' } } } },
+    } as never;
+    const stop = startReminders((path) => opened.push(path));
+    await new Promise((r) => setImmediate(r));
+    expect(opened).toEqual(['/game/6D%20Lotto']);
+    // Only a game page is opened: a notification of another kind is left alone.
+    for (const data of [{ url: '/game/Lotto%206%2F42' }, { url: '/settings' }, {}])
+      device.tap(data);
+    expect(opened).toEqual(['/game/6D%20Lotto', '/game/Lotto%206%2F42']);
+    stop();
+    device.tap({ url: '/game/Lotto%206%2F42' });
+    expect(opened).toHaveLength(2);
+  });
+
   it('never has more than 40 pending', async () => {
     device.permission = { granted: true, canAskAgain: true };
     // 3 + 3 + 3 * 7 = 27, and 7 for 2D Lotto 2PM: 34; 2D Lotto 5PM's 7 more would make 41.
