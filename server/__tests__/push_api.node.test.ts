@@ -195,16 +195,24 @@ describe('messages for new draws', () => {
     expect(endpoint.received).toHaveLength(2);
   });
 
-  it('deletes a subscription its push service answers 410, and keeps one that failed otherwise', async () => {
-    const [b, c, d] = ['b', 'c', 'd'].map((n) => endpoint.subscription(n));
-    for (const sub of [b, c, d]) await subscribe(sub, ['6D Lotto']);
-    endpoint.answer('c', 410);
-    endpoint.answer('d', 500);
+  it('deletes a subscription its push service answers 404 or 410, and keeps one that failed otherwise', async () => {
+    // name, answer, kept afterwards
+    const cases: [string, number, boolean][] = [
+      ['b', 201, true],
+      ['c', 410, false],
+      ['e', 404, false],
+      ['d', 500, true],
+      ['f', 429, true],
+    ];
+    const subs = cases.map(([name]) => endpoint.subscription(name));
+    for (const sub of subs) await subscribe(sub, ['6D Lotto']);
+    for (const [name, status] of cases) endpoint.answer(name, status);
     await feedBrings([SIX_D]);
-    expect(endpoint.received.map((r) => r.name).sort()).toEqual(['b', 'c', 'd']);
-    expect(await s.repo.push.find(c.endpoint)).toBeUndefined();
-    expect(await s.repo.push.find(b.endpoint)).toBeDefined();
-    expect(await s.repo.push.find(d.endpoint)).toBeDefined();
+    expect(endpoint.received.map((r) => r.name).sort()).toEqual(cases.map(([n]) => n).sort());
+    const kept = await Promise.all(
+      subs.map(async (sub) => [sub.name, (await s.repo.push.find(sub.endpoint)) !== undefined]),
+    );
+    expect(kept).toEqual(cases.map(([name, , stays]) => [name, stays]));
   });
 
   it('sends for the newest new draw of an import, and nothing for old rows or a repeat', async () => {
