@@ -257,21 +257,41 @@ describe('the web app without its server', () => {
     );
     const { registrationId } = registrations.find((r) => r.scopeURL === `${server.url}/`)!;
 
+    // Chromium's own record of the worker's push handling (DevTools' Background Services).
+    // The flow waits on it rather than polling getNotifications(): a list read while a
+    // notification is being shown can leave that notification out of the list for good (seen
+    // here: of 5 shown with reads in a loop, 1 was listed; without the reads, all were).
+    const background: { eventName: string; metadata: string[] }[] = [];
+    cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent: e }) =>
+      background.push({
+        eventName: e.eventName,
+        metadata: e.eventMetadata.map((m) => `${m.key}: ${m.value}`).sort(),
+      }),
+    );
+    for (const service of ['pushMessaging', 'notifications'] as const) {
+      await cdp.send('BackgroundService.startObserving', { service });
+      await cdp.send('BackgroundService.setRecording', { shouldRecord: true, service });
+    }
+
     const message = pushMessageFor(
       'Lotto 6/42',
       'Lotto 6/42: 04-11-19-25-33-40',
       "Your numbers 'Birthday' won ₱800",
     );
-    // A push service keeps a message until the browser takes it; DevTools' delivery does not,
-    // and on a busy machine one has been lost while the worker started. Sent again after a
-    // while: the tag makes a second copy replace the first, so one notification still shows.
-    const deliver = () =>
-      cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: server.url,
-        registrationId,
-        data: JSON.stringify(message),
-      });
-    await deliver();
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId,
+      data: JSON.stringify(message),
+    });
+    await waitUntil(
+      async () => background.some((e) => e.eventName === 'Push event completed'),
+      'push event completed',
+    );
+    expect(background.map(({ eventName, metadata }) => [eventName, metadata])).toEqual([
+      ['Push event dispatched', [`Payload: ${JSON.stringify(message)}`]],
+      ['Notification displayed', [`Body: ${message.body}`, `Title: ${message.title}`]],
+      ['Push event completed', ['Status: Success']],
+    ]);
     // Given as text: the test transform's helpers do not exist in the page.
     const shown = () =>
       page.evaluate(`navigator.serviceWorker.ready
@@ -279,12 +299,6 @@ describe('the web app without its server', () => {
         .then((all) => all.map((n) => ({ title: n.title, body: n.body, tag: n.tag })))`) as Promise<
         { title: string; body: string; tag: string }[]
       >;
-    try {
-      await waitUntil(async () => (await shown()).length > 0, 'notification shown', 7000);
-    } catch {
-      await deliver();
-      await waitUntil(async () => (await shown()).length > 0, 'notification shown');
-    }
     expect(await shown()).toEqual([
       { title: message.title, body: message.body, tag: 'Lotto 6/42' },
     ]);
