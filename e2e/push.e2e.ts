@@ -145,3 +145,39 @@ it('subscribes from Settings; the server sends the new draw, which only the keys
   expect(errors).toEqual([]);
   await context.close();
 });
+
+it('asks for the permission only on a switch; refused, the switch goes back off with how to allow it', async () => {
+  const sub = endpoint.subscription('browser');
+  const { context, page, errors } = await openPage(browser, server, '/settings', {
+    serviceWorkers: 'allow',
+    beforeLoad: async (p) => {
+      await p.addInitScript({ content: standInPushService(sub.endpoint, sub.keys) });
+      // The user says no to the prompt; each time it is asked is counted.
+      await p.addInitScript({
+        content: `window.promptsAsked = 0;
+          Notification.requestPermission = () => {
+            window.promptsAsked += 1;
+            return Promise.resolve('denied');
+          };`,
+      });
+    },
+  });
+  await byTestId(page, 'settings-page').waitFor();
+  await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+  const lotto = page.getByRole('switch', { name: 'Remind me when results are out: Lotto 6/42' });
+  await lotto.waitFor();
+  expect(await page.evaluate('window.promptsAsked')).toBe(0);
+
+  await lotto.click();
+  await byTestId(page, 'reminder-message').waitFor();
+  expect(await byTestId(page, 'reminder-message').innerText()).toBe(
+    "Notifications are blocked for this site. Allow them in the browser's site settings, " +
+      'then turn the switch on again.',
+  );
+  expect(await page.evaluate('window.promptsAsked')).toBe(1);
+  expect(await lotto.isChecked()).toBe(false);
+  expect(await server.repo.push.find(sub.endpoint)).toBeUndefined();
+  expect(await page.evaluate(`localStorage.getItem('reminderGames')`)).toBeNull();
+  expect(errors).toEqual([]);
+  await context.close();
+});
