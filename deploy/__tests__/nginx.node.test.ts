@@ -56,6 +56,11 @@ beforeAll(async () => {
     const p = url.split('?')[0];
     // Page 9 goes stale at once, for the failing-server case.
     if (url === `${API}/lotto?page=9`) return reply(res, 'public, max-age=1', { n });
+    // Page 5 takes a while, so that misses of it come while the first is still asked.
+    if (url === `${API}/lotto?page=5`) {
+      setTimeout(() => reply(res, PUBLIC, { n }), 300);
+      return;
+    }
     if ([`${API}/lotto`, `${API}/games`, `${API}/status`].includes(p)) {
       return reply(res, PUBLIC, { n });
     }
@@ -122,6 +127,16 @@ describe('what nginx keeps', () => {
     );
     // A kept answer is the one the server gave.
     if (statuses[1] === 'HIT') expect(answers[1].body).toEqual(answers[0].body);
+  });
+
+  it('asks the server once for many misses of one answer at the same time', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => ask('POST', '/lotto?page=5')),
+    );
+    expect(seen.filter((r) => r.url === `${API}/lotto?page=5`)).toHaveLength(1);
+    expect(answers.map((a) => [a.status, a.body])).toEqual(
+      answers.map(() => [200, answers[0].body]),
+    );
   });
 
   it('passes signed-in answers untouched, and many at once on one address together', async () => {
