@@ -36,7 +36,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'node',
-      testMatch: ['<rootDir>/{src,server,bench,scripts}/**/__tests__/**/*.node.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,scripts,deploy}/**/__tests__/**/*.node.test.ts'],
     },
     ...(stores.includes('postgres')
       ? [

@@ -123,6 +123,69 @@ export function upstreamConf(ports: readonly number[]): string {
   ].join('\n');
 }
 
+export interface Proxy {
+  /** nginx's address, with a trailing slash. */
+  url: string;
+  /** nginx's folder: nginx.conf, logs/, cache/, temp/. */
+  prefix: string;
+  /** Ends nginx and removes its folder. */
+  stop(): Promise<void>;
+}
+
+/** A new folder for nginx: logs/, cache/, temp/. */
+function newPrefix(): string {
+  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-deploy-'));
+  for (const dir of ['logs', 'cache', 'temp']) fs.mkdirSync(path.join(prefix, dir));
+  return prefix;
+}
+
+/**
+ * deploy/nginx.conf in front of the servers at `ports` on 127.0.0.1, in `prefix` (made by
+ * newPrefix; a new one, removed on stop, when not given); resolves once `readyPath` answers
+ * through it.
+ */
+export async function startProxy(options: {
+  ports: readonly number[];
+  distDir: string;
+  prefix?: string;
+  quiet?: boolean;
+  readyPath?: string;
+}): Promise<Proxy> {
+  const nginx = findNginx();
+  const prefix = options.prefix ?? newPrefix();
+  const port = await freePort();
+  fs.copyFileSync(NGINX_CONF, path.join(prefix, 'nginx.conf'));
+  fs.writeFileSync(path.join(prefix, 'upstream.conf'), upstreamConf(options.ports));
+  fs.writeFileSync(
+    path.join(prefix, 'listen.conf'),
+    `listen 127.0.0.1:${port} reuseport backlog=4096;\n`,
+  );
+  fs.symlinkSync(options.distDir, path.join(prefix, 'dist'));
+  // As root (CI), the workers stay root: the checkout may be closed to other users.
+  const globals = ['daemon off;', ...(process.getuid?.() === 0 ? ['user root;'] : [])];
+  const log = options.quiet ? 'ignore' : fs.openSync(path.join(prefix, 'logs', 'nginx.log'), 'a');
+  const proxy = spawn(
+    nginx,
+    ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', globals.join(' ')],
+    { stdio: ['ignore', log, log] },
+  );
+  const stop = async () => {
+    await end(proxy, 'SIGQUIT');
+    if (log !== 'ignore') fs.closeSync(log);
+    if (!options.prefix) fs.rmSync(prefix, { recursive: true, force: true });
+  };
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    await answering(url + (options.readyPath ?? ''), proxy, 10_000);
+  } catch (err) {
+    const file = path.join(prefix, 'logs', 'error.log');
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').slice(-1000) : '';
+    await stop();
+    throw new Error(`${(err as Error).message}\n${text}`);
+  }
+  return { url, prefix, stop };
+}
+
 async function startInstance(env: NodeJS.ProcessEnv, log: number | 'ignore'): Promise<Instance> {
   const port = await freePort();
   // One node process (no tsx wrapper), so that killing it is killing the server.
@@ -139,9 +202,7 @@ async function startInstance(env: NodeJS.ProcessEnv, log: number | 'ignore'): Pr
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
   const count = options.instances ?? 2;
   const distDir = path.resolve(options.distDir ?? path.join(ROOT, 'dist'));
-  const nginx = findNginx();
-  const prefix = fs.mkdtempSync(path.join(os.tmpdir(), 'lotto-deploy-'));
-  for (const dir of ['logs', 'cache', 'temp']) fs.mkdirSync(path.join(prefix, dir));
+  const prefix = newPrefix();
   const logFds: number[] = [];
   const logFile = (name: string) => {
     if (options.quiet) return 'ignore' as const;
@@ -152,9 +213,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
 
   let cluster: PgCluster | undefined;
   const instances: Instance[] = [];
-  let proxy: ChildProcess | undefined;
+  let proxy: Proxy | undefined;
   const stop = async () => {
-    if (proxy) await end(proxy, 'SIGQUIT');
+    await proxy?.stop();
     await Promise.all(instances.map((i) => end(i.process, 'SIGTERM')));
     await cluster?.stop();
     for (const fd of logFds.splice(0)) fs.closeSync(fd);
@@ -180,33 +241,14 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     );
     instances.push(...rest);
 
-    const port = await freePort();
-    fs.copyFileSync(NGINX_CONF, path.join(prefix, 'nginx.conf'));
-    fs.writeFileSync(
-      path.join(prefix, 'upstream.conf'),
-      upstreamConf(instances.map((i) => i.port)),
-    );
-    fs.writeFileSync(
-      path.join(prefix, 'listen.conf'),
-      `listen 127.0.0.1:${port} reuseport backlog=4096;\n`,
-    );
-    fs.symlinkSync(distDir, path.join(prefix, 'dist'));
-    // As root (CI), the workers stay root: the checkout may be closed to other users.
-    const globals = ['daemon off;', ...(process.getuid?.() === 0 ? ['user root;'] : [])];
-    proxy = spawn(
-      nginx,
-      ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-g', globals.join(' ')],
-      {
-        stdio: ['ignore', logFile('nginx.log'), logFile('nginx.log')],
-      },
-    );
-    const url = `http://127.0.0.1:${port}/`;
-    await answering(`${url}tirel-api/api/status`, proxy, 10_000).catch((err: Error) => {
-      const log = path.join(prefix, 'logs', 'error.log');
-      const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').slice(-1000) : '';
-      throw new Error(`${err.message}\n${text}`);
+    proxy = await startProxy({
+      ports: instances.map((i) => i.port),
+      distDir,
+      prefix,
+      quiet: options.quiet,
+      readyPath: 'tirel-api/api/status',
     });
-    return { url, databaseUrl, instances, prefix, stop };
+    return { url: proxy.url, databaseUrl, instances, prefix, stop };
   } catch (err) {
     await stop();
     throw err;

@@ -139,7 +139,8 @@ describe('the app behind nginx', () => {
     await byTestId(page, 'field-password').press('Enter');
     await page.getByText('Welcome!').waitFor();
     await page.getByText(email, { exact: true }).waitFor();
-    // Signed in still after a reload, the profile asked through nginx, never kept by it.
+    // Signed in still after a reload, the profile asked through nginx, which never looks in
+    // its cache for it (no X-Cache-Status).
     await page.reload();
     await byTestId(page, 'bottom-nav-Mine').click();
     await page.getByText(email, { exact: true }).waitFor();
@@ -157,7 +158,7 @@ describe('the app behind nginx', () => {
         res.status,
         res.headers.get('cache-control'),
         res.headers.get('x-cache-status'),
-      ]).toEqual([200, 'private, no-store', 'MISS']);
+      ]).toEqual([200, 'private, no-store', null]);
       expect(((await res.json()) as { data: { mobile: string } }).data.mobile).toBe(email);
     }
     await screenshot(page, 'behind-nginx-signed-in');

@@ -4,8 +4,10 @@
 // results feed; every connection is a client, and the run tells how long until the last of
 // them got a page 1 with it. A last run kills one server midway.
 //   npm run bench:drawnight [-- --seconds 80 --single-seconds 20 --kill-seconds 30]
+//   npm run bench:drawnight -- --only kill     the killed-server run alone
 import fs from 'node:fs';
 import os from 'node:os';
+import readline from 'node:readline';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -22,6 +24,7 @@ interface CannonResult {
   requests: { average: number; total: number };
   latency: { p50: number; p99: number };
   non2xx: number;
+  /** Requests that got no answer, the timed-out ones among them. */
   errors: number;
   timeouts: number;
 }
@@ -41,6 +44,13 @@ const SECONDS = arg('seconds', 80);
 const SINGLE_SECONDS = arg('single-seconds', 20);
 const KILL_SECONDS = arg('kill-seconds', 30);
 const KILL_CONNECTIONS = 400;
+const ONLY = (() => {
+  const i = process.argv.indexOf('--only');
+  if (i < 0) return undefined;
+  const what = process.argv[i + 1];
+  if (what !== 'kill') throw new Error('--only: kill');
+  return what;
+})();
 /** One client process cannot drive 1,000 connections at nginx's pace: several threads do. */
 const WORKERS = arg('workers', 8);
 
@@ -65,7 +75,9 @@ interface Row {
   reqPerSec: number;
   p50: number;
   p99: number;
+  /** Requests without an answer (timeouts included, also given apart). */
   errors: number;
+  timeouts: number;
   non2xx: number;
   cacheShare: number | null;
   /** Answers whose X-Cache-Status was counted, of all answers. */
@@ -75,6 +87,8 @@ interface Row {
   allSawS: number | null;
   medianSawS: number | null;
   sawClients: number;
+  /** Answers by status code, when any was not 2xx. */
+  statuses?: Record<string, number>;
   note?: string;
 }
 
@@ -162,10 +176,14 @@ async function load(
   await new Promise((r) => setTimeout(r, 500));
 
   const cache = new Map<string, number>();
+  const codes: Record<string, number> = {};
   const seen: number[] = [];
   for (const f of fs.readdirSync(out).filter((name) => !name.endsWith('.part'))) {
     const text = fs.readFileSync(path.join(out, f), 'utf8');
-    if (f.startsWith('counts-')) {
+    if (f.startsWith('codes-')) {
+      for (const [k, n] of Object.entries(JSON.parse(text) as Record<string, number>))
+        codes[k] = (codes[k] ?? 0) + n;
+    } else if (f.startsWith('counts-')) {
       for (const [k, n] of Object.entries(JSON.parse(text) as Record<string, number>))
         cache.set(k, (cache.get(k) ?? 0) + n);
     } else {
@@ -184,7 +202,8 @@ async function load(
     reqPerSec: Math.round(result.requests.average),
     p50: result.latency.p50,
     p99: result.latency.p99,
-    errors: result.errors + result.timeouts,
+    errors: result.errors,
+    timeouts: result.timeouts,
     non2xx: result.non2xx,
     cacheShare: cache.has('none') || counted === 0 ? null : fromCache / counted,
     counted,
@@ -192,6 +211,7 @@ async function load(
     allSawS: marked && after.length === connections ? Math.max(...after) / 1000 : null,
     medianSawS: marked ? (median(after) ?? 0) / 1000 : null,
     sawClients: after.length,
+    ...(result.non2xx > 0 ? { statuses: codes } : {}),
   };
 }
 
@@ -274,21 +294,26 @@ async function main(): Promise<void> {
     process.stdout.write(
       `nginx ${stack.url} in front of ${stack.instances.map((i) => i.url).join(', ')}\n`,
     );
-    for (const c of CONNECTIONS)
-      say(await load('nginx, 2 servers', stack.url, c, SECONDS, nextDraw()));
-    const alone = stack.instances[0].url + '/';
-    for (const c of CONNECTIONS) {
-      say(await load('1 server alone', alone, c, SINGLE_SECONDS, nextDraw()));
+    if (ONLY !== 'kill') {
+      for (const c of CONNECTIONS)
+        say(await load('nginx, 2 servers', stack.url, c, SECONDS, nextDraw()));
+      const alone = stack.instances[0].url + '/';
+      for (const c of CONNECTIONS) {
+        say(await load('1 server alone', alone, c, SINGLE_SECONDS, nextDraw()));
+      }
     }
 
     // One server killed midway, as a crash, with a share of reads that must reach a server:
     // only requests it held may fail.
     const victim = stack.instances[1];
     let inFlight = 0;
+    let killedAt = '';
     const kill = async () => {
       inFlight = connectionsOf(victim.port);
+      killedAt = new Date().toISOString();
       await victim.kill();
     };
+    const logsFrom = logSizes(stack.prefix);
     const killed = await load(
       'nginx, 1 of 2 killed midway',
       stack.url,
@@ -299,6 +324,11 @@ async function main(): Promise<void> {
     );
     killed.note = `${inFlight} connections open to it at the kill`;
     say(killed);
+    // nginx writes its access log every 2 s.
+    await new Promise((r) => setTimeout(r, 2500));
+    process.stderr.write(
+      `killed ${victim.url} at ${killedAt}\n${await nginxSummary(stack.prefix, logsFrom)}`,
+    );
 
     const text = table(rows);
     process.stdout.write(`\n${text}\n`);
@@ -309,6 +339,61 @@ async function main(): Promise<void> {
     await stack?.stop();
     feedServer.close();
   }
+}
+
+const LOGS = ['error.log', 'access.log'] as const;
+
+function logSizes(prefix: string): Record<string, number> {
+  const sizes: Record<string, number> = {};
+  for (const f of LOGS) {
+    const p = path.join(prefix, 'logs', f);
+    sizes[f] = fs.existsSync(p) ? fs.statSync(p).size : 0;
+  }
+  return sizes;
+}
+
+async function* linesOf(file: string, from: number): AsyncGenerator<string> {
+  if (!fs.existsSync(file)) return;
+  const input = fs.createReadStream(file, { start: from, encoding: 'utf8' });
+  for await (const line of readline.createInterface({ input, crlfDelay: Infinity })) yield line;
+}
+
+/**
+ * What nginx wrote since `from`: its error log's messages, and the answers that were not
+ * 2xx by status, cache status, path and the servers tried, each with its count and the
+ * seconds (UTC) it was first and last seen.
+ */
+async function nginxSummary(prefix: string, from: Record<string, number>): Promise<string> {
+  const tally = new Map<string, { n: number; first: string; last: string }>();
+  const note = (key: string, at: string) => {
+    const t = tally.get(key);
+    if (t) {
+      t.n++;
+      t.last = at;
+    } else tally.set(key, { n: 1, first: at, last: at });
+  };
+  const logs = path.join(prefix, 'logs');
+  for await (const line of linesOf(path.join(logs, 'error.log'), from['error.log'])) {
+    // 2027/01/04 04:46:12 [error] 12#12: *345 MESSAGE, client: ..., upstream: "http://A:P/...
+    const m = /^\S+ (\S+) \[(\w+)\] [^:]*: (?:\*\d+ )?(.*?)(?:, client: .*?)?$/.exec(line);
+    if (!m) continue;
+    const upstream = /upstream: "http:\/\/([^/"]+)/.exec(line)?.[1];
+    note(`error.log [${m[2]}] ${m[3]}${upstream ? ` (${upstream})` : ''}`, m[1]);
+  }
+  for await (const line of linesOf(path.join(logs, 'access.log'), from['access.log'])) {
+    // ADDRESS [TIME] METHOD URI STATUS CACHE SECONDS UPSTREAM...
+    const [, time, method, uri, status, cache, , ...upstream] = line.split(' ');
+    if (!status || status.startsWith('2')) continue;
+    note(
+      `access.log ${status} ${cache} ${method} ${uri} ${upstream.join(' ')}`,
+      time.slice(12, 20),
+    );
+  }
+  return [...tally]
+    .sort((a, b) => b[1].n - a[1].n)
+    .slice(0, 30)
+    .map(([k, t]) => `${String(t.n).padStart(8)}  ${t.first}-${t.last}  ${k}\n`)
+    .join('');
 }
 
 /** Established connections to the port, from /proc (Linux); 0 elsewhere. */
