@@ -120,38 +120,47 @@ describe(`the feed's pull shared by two servers on ${STORE}`, () => {
     expect(fixture.requests).toBe(1);
   }, 40_000);
 
-  it('waits while the other pulls, then counts its pull as done for that slot', async () => {
-    // T0 is 8 PM Manila: the 5 PM draws are missing and due to be asked at once.
-    const store = await freshStore();
-    const { repo, tries } = counted(await openStore(store, { seed: false }));
-    const other = await openStore(store, { seed: false });
-    open.push(repo, other);
-    let finish!: () => void;
-    const holding = new Promise<void>((resolve) => {
-      let release!: () => void;
-      const done = new Promise<void>((r) => (release = r));
-      finish = release;
-      void other.feed.withPullLock(async () => {
-        await other.feed.setState({ askedAt: T0 });
-        resolve();
-        await done;
-        await other.feed.setState({ askedAt: T0, endedAt: T0 + 1000, answeredAt: T0 + 1000 });
+  // The other's pull began now, or 20 minutes ago: before the 7:42 PM retry of the 5 PM
+  // draws, a slot already past that a skipped look must not take as still due.
+  it.each([
+    ['began just now', T0],
+    ['began before a slot now past', T0 - 20 * 60_000],
+  ])(
+    'waits while the other pulls (%s), then counts its pull as done for that slot',
+    async (_, began) => {
+      // T0 is 8 PM Manila: the 5 PM draws are missing and due to be asked at once.
+      const store = await freshStore();
+      const { repo, tries } = counted(await openStore(store, { seed: false }));
+      const other = await openStore(store, { seed: false });
+      open.push(repo, other);
+      let finish!: () => void;
+      const holding = new Promise<void>((resolve) => {
+        let release!: () => void;
+        const done = new Promise<void>((r) => (release = r));
+        finish = release;
+        void other.feed.withPullLock(async () => {
+          await other.feed.setState({ askedAt: began });
+          resolve();
+          await done;
+          await other.feed.setState({ askedAt: began, endedAt: T0 + 1000, answeredAt: T0 + 1000 });
+        });
       });
-    });
-    await holding;
-    feed = new ResultsFeed({
-      repo,
-      source: { url: fixture.url, format: 'json' },
-      clock: runningFrom(T0),
-      lookAgainMs: 300,
-    });
-    await feed.start();
-    await sleep(1500);
-    // A look now and then, not a loop.
-    expect(tries()).toBeLessThanOrEqual(8);
-    finish();
-    await sleep(1000);
-    expect(fixture.requests).toBe(0);
-    expect(tries()).toBeLessThanOrEqual(12);
-  }, 20_000);
+      await holding;
+      feed = new ResultsFeed({
+        repo,
+        source: { url: fixture.url, format: 'json' },
+        clock: runningFrom(T0),
+        lookAgainMs: 300,
+      });
+      await feed.start();
+      await sleep(1500);
+      // A look now and then, not a loop.
+      expect(tries()).toBeLessThanOrEqual(8);
+      finish();
+      await sleep(1000);
+      expect(fixture.requests).toBe(0);
+      expect(tries()).toBeLessThanOrEqual(12);
+    },
+    20_000,
+  );
 });
