@@ -104,6 +104,23 @@ describe('the hash gate between client addresses', () => {
     expect(started).toEqual(['a1', 'a2', 'b1', 'a3', 'a4']);
   });
 
+  it('never gives a second slot to an address while one holding none waits', async () => {
+    const gate = new HashGate({ inFlight: 2, queued: 8 });
+    const started: string[] = [];
+    const a1 = held(gate, 'A', started, 'a1');
+    const b1 = held(gate, 'B', started, 'b1');
+    await until(() => started.length === 2);
+    // A was served longer ago, but still holds its slot.
+    const b2 = held(gate, 'B', started, 'b2');
+    const a2 = held(gate, 'A', started, 'a2');
+    b1.resolve();
+    await until(() => started.length === 3);
+    expect(started).toEqual(['a1', 'b1', 'b2']);
+    [a1, b2, a2].forEach((h) => h.resolve());
+    await Promise.all([a1, b1, b2, a2].map((h) => h.run));
+    expect(started).toEqual(['a1', 'b1', 'b2', 'a2']);
+  });
+
   it('makes room in a full queue for an address with none waiting', async () => {
     const gate = new HashGate({ inFlight: 1, queued: 3 });
     const started: string[] = [];
