@@ -81,6 +81,32 @@ describe(`the results page (HTTP/2) on ${STORE}`, () => {
     await repo.close();
   });
 
+  it('follows a redirect within its own origin only, and never asks another host', async () => {
+    const repo = await emptyStore();
+    const other = await startResultsPage();
+    try {
+      other.plan({
+        body: resultsPage([['Lotto 6/42', '06-16-26-36-41-42', '12/17/2026', '1', '0']]),
+      });
+      page.plan(
+        { status: 302, body: '', location: '/Moved.aspx' },
+        { body: resultsPage(THREE_DAYS) },
+      );
+      const moved = await pageFeed(repo, page.url).pull();
+      expect(moved.intake!.stored).toHaveLength(5);
+      expect(page.lastHeaders![':path']).toBe('/Moved.aspx');
+
+      page.plan({ status: 302, body: '', location: other.url });
+      const away = await pageFeed(repo, page.url).pull();
+      expect(away).toMatchObject({ ok: false, error: expect.stringMatching(/another host/) });
+      expect(other.gets).toBe(0);
+      expect(await repo.draws.count()).toBe(5);
+    } finally {
+      await other.close();
+      await repo.close();
+    }
+  });
+
   it('refuses to ask it over HTTP/1.1, as the operator does', async () => {
     const refused = await new Promise<boolean>((resolve) => {
       const req = http.get(page.url, (res) => resolve(res.statusCode !== 200));

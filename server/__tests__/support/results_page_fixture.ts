@@ -31,6 +31,8 @@ export const ACCESS_DENIED =
 export interface PageAnswer {
   status?: number;
   body: string;
+  /** A redirect's target. */
+  location?: string;
 }
 
 export interface PostedSearch {
@@ -89,6 +91,7 @@ export async function startResultsPage(): Promise<ResultsPageFixture> {
         ':status': a.status ?? 200,
         'content-type': 'text/html; charset=utf-8',
         'set-cookie': 'ASP.NET_SessionId=fixture1; path=/; HttpOnly',
+        ...(a.location === undefined ? {} : { location: a.location }),
       });
       stream.end(a.body);
       return;
