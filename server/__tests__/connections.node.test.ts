@@ -116,16 +116,23 @@ describe('the headers time-out', () => {
   });
   afterAll(() => s.close());
 
+  const trickle = async (socket: net.Socket) => {
+    for (const c of `GET ${API}/games HTTP/1.1\r\nHost: x\r\nX-Slow: ${'s'.repeat(60)}`) {
+      if (socket.destroyed) return;
+      socket.write(c);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
   it.each([
     ['sends nothing', async () => {}],
+    ['sends its headers a byte every 100 ms', trickle],
     [
-      'sends its headers a byte every 100 ms',
+      // Timed from its first byte, it would have until 2.5 s.
+      'waits 1.5 s, then sends its headers a byte every 100 ms',
       async (socket: net.Socket) => {
-        for (const c of `GET ${API}/games HTTP/1.1\r\nHost: x\r\nX-Slow: ${'s'.repeat(60)}`) {
-          if (socket.destroyed) return;
-          socket.write(c);
-          await new Promise((r) => setTimeout(r, 100));
-        }
+        await new Promise((r) => setTimeout(r, 1500));
+        await trickle(socket);
       },
     ],
   ])('counts from the connection for a client that %s', async (_what, send) => {
@@ -147,6 +154,20 @@ describe('the headers time-out', () => {
   it("keeps README's figures: 10 s for the headers within the request's 15 s", () => {
     expect([HEADERS_TIMEOUT_MS, REQUEST_TIMEOUT_MS]).toEqual([10_000, 15_000]);
   });
+
+  it('cuts a silent client at 10 s on a server started with the default time-outs', async () => {
+    const plain = await startTestServer();
+    try {
+      const socket = await connect(plain);
+      const connected = Date.now();
+      const { text, at } = await within(20_000, 'the 408', untilClosed(socket));
+      expect(parseRaw(text).status).toBe(408);
+      expect(at - connected).toBeGreaterThanOrEqual(HEADERS_TIMEOUT_MS - 100);
+      expect(at - connected).toBeLessThan(HEADERS_TIMEOUT_MS + 2000);
+    } finally {
+      await plain.close();
+    }
+  }, 30_000);
 
   it('gives a kept connection the same time after each answer', async () => {
     const socket = await connect(s);
