@@ -14,6 +14,11 @@ import {
 
 /** How long a write waits for the lock here. */
 const WAIT_MS = 1500;
+/**
+ * Rows the import writes before it waits, on SQLite: more than the 16 MB page cache
+ * better-sqlite3 gives it holds, so that without WAL the writer would lock readers out.
+ */
+const FILLER_ROWS = STORE === 'sqlite' ? 100_000 : 0;
 const six = { game: 'Lotto 6/42', betType: 'standard', numbers: '1-5-12-33-40-42' };
 
 interface Timed {
@@ -62,15 +67,18 @@ describe(`an import holding the store open (${STORE})`, () => {
       jackpotCents: 100,
       winners: 0,
     };
-    // Taken only once the import's transaction is open.
+    // Taken only once the import's transaction is open, after the filler rows.
     async function* rows() {
+      for (let i = 1; i <= FILLER_ROWS; i++) {
+        yield { ...draw, drawAt: Date.UTC(2000, 0, 1) + i * 60_000 };
+      }
       holding = true;
       yield draw;
       await released;
     }
     const importing = importer.draws.putAll(rows());
     try {
-      expect(await eventually(async () => holding)).toBe(true);
+      expect(await eventually(async () => holding, 10_000)).toBe(true);
       const started = Date.now();
       const writes = Promise.all([
         post(s, '/tickets', six, token),
