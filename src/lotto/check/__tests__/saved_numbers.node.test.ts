@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -283,6 +284,33 @@ describe('saved numbers', () => {
     expect(await served(token)).toEqual([]);
     expect(model.sets).toHaveLength(2);
     expect(model.sets.map((s) => s.label)).toEqual(['Birthdays', 'Morning']);
+  });
+
+  it('sends a set saved while the server was out of reach at the next sync, label and all', async () => {
+    const token = await newToken('away@example.com');
+    await SpUtil.putString('token', token);
+    const model = provider();
+    expect(await model.sync()).toBe(true);
+    // A port on this machine that nothing listens on any more.
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((r) => closed.close(r));
+    const reach = (url: string) => {
+      configHttp([new AuthInterceptor()], { baseUrl: `${url}${API}` });
+      HttpUtils.resetForTests();
+    };
+    reach(`http://127.0.0.1:${port}`);
+    try {
+      expect(await model.save(six)).toBeNull();
+    } finally {
+      reach(companion.url);
+    }
+    expect(model.sets.map((s) => s.serverId)).toEqual([undefined]);
+    expect(await model.sync()).toBe(true);
+    expect(await served(token)).toEqual([['Lotto 6/42', '01-05-12-33-40-42', 'Birthdays']]);
+    expect(shown(model.sets)).toEqual(await served(token));
+    expect(model.sets[0].serverId).toBeDefined();
   });
 
   it('keeps a set on the device when the server refuses the token', async () => {
