@@ -112,7 +112,8 @@ describe('the game page in the browser', () => {
 
     // The chart: one bar per number 1..42, three or more marked hot.
     const chart = byTestId(page, 'frequency-chart');
-    await chart.waitFor();
+    // The bars come once the chart knows its width, a frame after the chart itself.
+    await chart.locator('rect').nth(41).waitFor({ state: 'attached' });
     expect(await chart.locator('rect').count()).toBe(42);
     // The axis numbers in the page's own font, not the browser's serif one.
     const fonts = await chart.evaluate((el) => ({

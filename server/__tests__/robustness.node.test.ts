@@ -55,6 +55,21 @@ describe('limits and content types', () => {
       'application/json',
       413,
     ],
+    // Push subscriptions take 4 KiB.
+    [
+      'a 4 KiB body to /push/subscriptions',
+      '/push/subscriptions',
+      pad(4096 - pad(0).length),
+      'application/json',
+      400,
+    ],
+    [
+      'a 4 KiB + 1 body to /push/subscriptions',
+      '/push/subscriptions',
+      pad(4097 - pad(0).length),
+      'application/json',
+      413,
+    ],
     [
       'a 4 KiB JSON body to /lotto',
       '/lotto',
