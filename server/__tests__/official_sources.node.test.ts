@@ -107,6 +107,23 @@ describe(`the results page (HTTP/2) on ${STORE}`, () => {
     }
   });
 
+  it('sends credentials of its address as a header, and never shows them', async () => {
+    const repo = await emptyStore();
+    const u = new URL(page.url);
+    [u.username, u.password, u.search] = ['pageuser', 's3cret', '?apikey=K3Y0'];
+    page.plan({ status: 500, body: 'down' });
+    const lines: string[] = [];
+    expect((await pageFeed(repo, u.toString(), lines).pull()).ok).toBe(false);
+    expect(page.lastHeaders!.authorization).toBe(
+      `Basic ${Buffer.from('pageuser:s3cret').toString('base64')}`,
+    );
+    expect(page.lastHeaders![':path']).toBe('/Results.aspx?apikey=K3Y0');
+    const shown = [...lines, JSON.stringify(await repo.feed.state())].join('\n');
+    expect(shown).toMatch(/HTTP 500/);
+    expect(shown).not.toMatch(/pageuser|s3cret|K3Y0/);
+    await repo.close();
+  });
+
   it('refuses to ask it over HTTP/1.1, as the operator does', async () => {
     const refused = await new Promise<boolean>((resolve) => {
       const req = http.get(page.url, (res) => resolve(res.statusCode !== 200));
