@@ -25,6 +25,13 @@ export const PRIVACY_SECTIONS: readonly PrivacySection[] = [
     ],
   },
   {
+    heading: 'Reminders',
+    paragraphs: [
+      'On a phone, reminders are notifications the phone itself schedules; nothing about them leaves the device.',
+      'In a web browser, the server keeps the address the browser’s push service gave it, its encryption keys and the games chosen, tied to your account when you are signed in. Each message is encrypted for your browser before it passes through that push service. Turning every reminder off removes them.',
+    ],
+  },
+  {
     heading: 'Nothing sold or shared',
     paragraphs: [
       'Nothing is sold, and nothing is shared with anyone else. The app shows no advertising and sends nothing to analytics services.',
@@ -34,7 +41,7 @@ export const PRIVACY_SECTIONS: readonly PrivacySection[] = [
     heading: 'Your choices',
     paragraphs: [
       'Sign out to end the session on the server and remove the token from the device.',
-      'Delete account (in Settings or on the account tab, confirmed with your password) removes your account, its sessions and its saved sets from the server at once.',
+      'Delete account (in Settings or on the account tab, confirmed with your password) removes your account, its sessions, its saved sets and its reminder subscriptions from the server at once.',
     ],
   },
 ];

@@ -40,6 +40,8 @@ async function answer(outcome: { data: unknown } | { error: [number, string] }) 
     else call.options.onError?.(...outcome.error);
     call.settle();
   });
+  // The list marks itself loaded a frame after its first layout.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   return call;
 }
 
