@@ -11,6 +11,7 @@ import {
   lowest,
   type Game,
 } from '@/model/game_catalogue';
+import { describedBy } from '@/a11y/described_by';
 import { toggleProps } from '@/a11y/toggle_props';
 import { gamePath } from '@/routers/route_paths';
 import { describePrize, type Prize } from '@/model/prize_check';
@@ -104,6 +105,9 @@ function GameLink({ game }: { game: string }) {
   );
 }
 
+/** The refusal under the number fields, which they point to. */
+const CHECK_ERROR_ID = 'check-error';
+
 function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
   const fg = useForeground();
   const t = useTint();
@@ -139,6 +143,7 @@ function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
           key={i}
           testID={`digit-${i}`}
           accessibilityLabel={`${wide ? 'Number' : 'Digit'} ${i + 1}`}
+          {...describedBy(model.error ? CHECK_ERROR_ID : undefined)}
           value={text}
           onChangeText={(t) => model.setField(i, t)}
           keyboardType="number-pad"
@@ -234,6 +239,8 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
             key={i}
             testID={matched[i] ? 'result-ball-matched' : 'result-ball'}
             accessible
+            // A plain box's name is not read out; a picture's is.
+            role="img"
             aria-label={matched[i] ? `${n}, matched` : String(n)}
             style={[styles.ball, t.ball, matched[i] && [styles.ballMatched, t.ballMatched]]}
           >
@@ -349,7 +356,12 @@ export function CheckPage(props: CheckPageProps) {
           </>
         ) : null}
         {model.error ? (
-          <Text testID="check-error" role="alert" style={[styles.error, t.error]}>
+          <Text
+            testID="check-error"
+            nativeID={CHECK_ERROR_ID}
+            role="alert"
+            style={[styles.error, t.error]}
+          >
             {model.error}
           </Text>
         ) : null}
