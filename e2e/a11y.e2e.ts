@@ -291,56 +291,105 @@ describe('what a screen reader says', () => {
   });
 });
 
-/** Presses Tab until the element with `testID` has the focus; fails after `limit` presses. */
+/**
+ * Presses Tab until the element with `testID` has the focus; fails after `limit` presses. Every
+ * stop must show a focus ring and come after the one before in reading order: on a line below
+ * it, or on the same line to its right (both measured at once, as the page scrolls).
+ */
 async function tabTo(page: Page, testID: string, limit = 120): Promise<string[]> {
   const passed: string[] = [];
+  // Order is counted from wherever the focus is now.
+  await page.evaluate(() => {
+    const focused = document.activeElement;
+    (window as unknown as { lastStop?: Element }).lastStop =
+      focused && focused !== document.body ? focused : undefined;
+  });
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     const at = await page.evaluate(() => {
+      const w = window as unknown as { lastStop?: Element };
       const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return { id: '', ring: false };
+      if (!el || el === document.body) return { id: '', ring: false, after: true };
       const style = getComputedStyle(el);
       const ring =
         (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
         style.boxShadow !== 'none';
+      const before = w.lastStop?.isConnected ? w.lastStop.getBoundingClientRect() : undefined;
+      w.lastStop = el;
+      const r = el.getBoundingClientRect();
+      const after =
+        before === undefined ||
+        r.top >= before.bottom - 1 ||
+        (r.top < before.bottom && r.bottom > before.top && r.left >= before.right - 1);
       return {
         id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName,
         ring,
+        after,
       };
     });
     passed.push(at.id);
-    // Every stop shows where the focus is.
-    expect({ [at.id]: at.ring }).toEqual({ [at.id]: true });
+    // Every stop shows where the focus is, and follows the page's reading order.
+    expect({ [at.id]: { ring: at.ring, after: at.after } }).toEqual({
+      [at.id]: { ring: true, after: true },
+    });
     if (at.id === testID) return passed;
   }
   throw new Error(`Tab never reached ${testID}: ${passed.join(', ')}`);
 }
 
 describe('the keyboard alone', () => {
-  it('checks a number in the checker and switches the theme in the settings', async () => {
+  it('checks numbers in the checker and switches the theme in the settings', async () => {
     const { page, context } = await openAs('Light', 390, '', '/check?game=Lotto%206%2F42');
     await byTestId(page, 'pick-ball-5').waitFor();
-    const order = await tabTo(page, 'pick-ball-5');
-    // Reading order: the title bar first, then the game chips, then the grid from 1 up.
-    expect(order.indexOf('game-Lotto 6/42')).toBeGreaterThan(-1);
-    expect(order.slice(-5)).toEqual([
-      'pick-ball-1',
-      'pick-ball-2',
-      'pick-ball-3',
-      'pick-ball-4',
-      'pick-ball-5',
-    ]);
+    const order = await tabTo(page, 'pick-ball-1');
+    // The title bar first, then the game chips, then the grid.
+    expect(order[0]).toBe('my-app-bar-back');
+    expect(order.indexOf('game-Lotto 6/42')).toBeGreaterThan(0);
+    // Space and Enter press a ball, and press it again to let it go.
     await page.keyboard.press('Space');
-    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('true');
+    expect(await byTestId(page, 'pick-ball-1').getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('Enter');
-    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('false');
+    expect(await byTestId(page, 'pick-ball-1').getAttribute('aria-pressed')).toBe('false');
+    // Six numbers picked from the keyboard, then checked.
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      if (n > 1) expect(await tabTo(page, `pick-ball-${n}`)).toEqual([`pick-ball-${n}`]);
+      await page.keyboard.press(n % 2 === 0 ? 'Enter' : 'Space');
+    }
+    expect(await page.getByRole('button', { pressed: true }).allInnerTexts()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ]);
+    const rest = await tabTo(page, 'check-button');
+    expect(rest.slice(0, 2)).toEqual(['pick-ball-7', 'pick-ball-8']);
+    expect(rest.slice(-3)).toEqual(['pick-ball-42', 'quick-pick', 'check-button']);
+    await page.keyboard.press('Enter');
+    expect(await byTestId(page, 'check-tier').innerText()).not.toBe('');
 
     await page.goto(new URL('/settings', server.url).toString());
     await byTestId(page, 'theme-dark').waitFor();
-    await tabTo(page, 'theme-dark');
+    const background = () =>
+      byTestId(page, 'settings-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const light = await background();
+    expect(await tabTo(page, 'theme-dark')).toEqual([
+      'my-app-bar-back',
+      'theme-light',
+      'theme-dark',
+    ]);
     await page.keyboard.press('Enter');
     expect(await byTestId(page, 'theme-dark').getAttribute('aria-checked')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('AppTheme'))).toBe('Dark');
+    expect(await background()).not.toBe(light);
+    // Space picks a choice too, and the focus stays on it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    expect(await byTestId(page, 'theme-light').getAttribute('aria-checked')).toBe('true');
+    expect(await background()).toBe(light);
+    // The rest of the page is reachable too, in order, down to its last control.
+    await tabTo(page, 'settings-privacy');
     await context.close();
   });
 });
