@@ -1,7 +1,14 @@
 // The checker: pick a game and numbers, see what they won in a draw and over the last 90 days.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import {
   BET_LABELS,
@@ -12,6 +19,7 @@ import {
   type Game,
 } from '@/model/game_catalogue';
 import { describedBy } from '@/a11y/described_by';
+import { marginToTarget, minTouchTarget } from '@/a11y/touch_target';
 import { toggleProps } from '@/a11y/toggle_props';
 import { gamePath } from '@/routers/route_paths';
 import { describePrize, type Prize } from '@/model/prize_check';
@@ -83,7 +91,7 @@ function Chip({
         ? { role: 'button' as const }
         : { role: 'radio' as const, 'aria-checked': selected })}
       onPress={onPress}
-      style={[styles.chip, t.chip, selected && t.chipSelected]}
+      style={[styles.chip, { minHeight: chipHeight() }, t.chip, selected && t.chipSelected]}
     >
       <Text style={[t.chipText, selected && styles.chipTextSelected]}>{label}</Text>
     </Pressable>
@@ -124,7 +132,13 @@ function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
               testID={`pick-ball-${n}`}
               {...toggleProps(on)}
               onPress={() => model.toggle(n)}
-              style={[styles.gridBall, t.gridBall, on && t.gridBallOn]}
+              // The ball stays smaller; its spacing makes up the finger's target.
+              style={[
+                styles.gridBall,
+                { margin: marginToTarget(GRID_BALL) },
+                t.gridBall,
+                on && t.gridBallOn,
+              ]}
             >
               <Text style={[styles.gridBallText, t.gridBallText, on && styles.gridBallTextOn]}>
                 {n}
@@ -150,7 +164,7 @@ function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
           inputMode="numeric"
           maxLength={wide ? 2 : 1}
           placeholder={wide ? '1–31' : '0–9'}
-          style={[styles.field, t.field, wide && styles.fieldWide, fg]}
+          style={[styles.field, fieldTarget(), t.field, wide && styles.fieldWide, fg]}
         />
       ))}
     </View>
@@ -394,7 +408,7 @@ export function CheckPage(props: CheckPageProps) {
             onChangeText={(t) => model.setLabel(t)}
             // In UTF-16 units: room for 40 emoji; the model counts characters on Save.
             maxLength={LABEL_MAX * 2}
-            style={[styles.field, t.field, styles.label, fg]}
+            style={[styles.field, fieldTarget(), t.field, styles.label, fg]}
           />
           <FilledButton
             testID="save-button"
@@ -414,6 +428,22 @@ export function CheckPage(props: CheckPageProps) {
   );
 }
 
+const GRID_BALL = 38;
+
+/**
+ * A chip's height: a browser's and iOS's chips are made up to 44 by the spacing around them;
+ * Android's 48 dp is more than that spacing gives, so its chips are that tall.
+ */
+function chipHeight(): number | undefined {
+  return Platform.OS === 'android' ? minTouchTarget() : undefined;
+}
+
+/** A field is a target of its own, as big as a finger's. */
+function fieldTarget() {
+  const side = minTouchTarget();
+  return { width: side, height: side };
+}
+
 const styles = StyleSheet.create({
   link: { paddingVertical: 4 },
   page: { flex: 1 },
@@ -422,6 +452,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   chip: {
+    justifyContent: 'center',
     borderRadius: 16,
     borderWidth: 1,
     paddingHorizontal: 12,
@@ -432,10 +463,9 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: '#FFFFFF' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridBall: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    margin: 3,
+    width: GRID_BALL,
+    height: GRID_BALL,
+    borderRadius: GRID_BALL / 2,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',
