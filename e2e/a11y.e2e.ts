@@ -182,12 +182,20 @@ describe('what a screen reader says', () => {
       .filter((l): l is string => l !== undefined);
   }
 
+  /** The outermost lines of the tree under `where`, without what they hold. */
+  async function topLevel(where: ReturnType<Page['locator']>): Promise<string[]> {
+    return (await where.ariaSnapshot())
+      .split('\n')
+      .filter((l) => l.startsWith('- '))
+      .map((l) => l.replace(/:$/, '').replace(/: .*$/, ''));
+  }
+
   it('names the cards, list rows, ball rows and matched balls in words', async () => {
     const { page, context } = await openPage(browser, known, '/');
     await byTestId(page, 'official-cell-1').getByText(/wins/).waitFor();
-    // A card is one button named in full.
-    expect(await said(byTestId(page, 'official-cell-0'), 'button')).toEqual([`"${SIX}"`]);
-    expect(await said(byTestId(page, 'official-cell-1'), 'button')).toEqual([`"${DIGITS}"`]);
+    // A card is one button named in full, with nothing beside it to read.
+    expect(await topLevel(byTestId(page, 'official-cell-0'))).toEqual([`- button "${SIX}"`]);
+    expect(await topLevel(byTestId(page, 'official-cell-1'))).toEqual([`- button "${DIGITS}"`]);
     // Tabs, named by their words alone, with the one selected.
     expect(await said(page.locator('body'), 'tab')).toEqual([
       '"Official" [selected]',
@@ -212,8 +220,8 @@ describe('what a screen reader says', () => {
       (await said(page.locator('body'), 'tab')).filter((t) => t.endsWith('[selected]')),
     ).toEqual(['"Results" [selected]']);
     // Each row is one button; its balls, one picture, say the numbers without their zeros.
-    expect(await said(byTestId(page, 'lotto-row').first(), 'button')).toEqual([`"${SIX}"`]);
-    expect(await said(byTestId(page, 'lotto-row').nth(1), 'button')).toEqual([`"${DIGITS}"`]);
+    expect(await topLevel(byTestId(page, 'lotto-row').first())).toEqual([`- button "${SIX}"`]);
+    expect(await topLevel(byTestId(page, 'lotto-row').nth(1))).toEqual([`- button "${DIGITS}"`]);
     expect(await said(byTestId(page, 'lotto_find_list'), 'img')).toEqual(
       expect.arrayContaining([
         '"Winning numbers 4, 11, 19, 25, 33, 40"',
