@@ -86,6 +86,14 @@ async function auditScreens(theme: 'Light' | 'Dark', width: number): Promise<Fou
   const token = await signedInToken(server, `axe${theme}${width}`);
   const { page, context } = await openAs(theme, width, token);
   await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+  // The theme asked for is the one drawn: light ink on the dark theme's pages.
+  const ink = await page
+    .getByText('Tirel Lotto Result', { exact: true })
+    .evaluate((el) => getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number));
+  expect({ theme, lightInk: ink.reduce((a, b) => a + b) / 3 > 128 }).toEqual({
+    theme,
+    lightInk: theme === 'Dark',
+  });
   found.push(...(await audit(page, `home ${at}`)));
 
   await byTestId(page, 'bottom-nav-Results').click();
