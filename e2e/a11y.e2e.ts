@@ -3,7 +3,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 
-import { clippedTexts, type Clipped } from './layout';
+import { clippedTexts, overlappingTexts, type Clipped, type Overlap } from './layout';
 
 import {
   byTestId,
@@ -86,6 +86,14 @@ async function auditScreens(theme: 'Light' | 'Dark', width: number): Promise<Fou
   const token = await signedInToken(server, `axe${theme}${width}`);
   const { page, context } = await openAs(theme, width, token);
   await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
+  // The theme asked for is the one drawn: light ink on the dark theme's pages.
+  const ink = await page
+    .getByText('Tirel Lotto Result', { exact: true })
+    .evaluate((el) => getComputedStyle(el).color.match(/\d+/g)!.slice(0, 3).map(Number));
+  expect({ theme, lightInk: ink.reduce((a, b) => a + b) / 3 > 128 }).toEqual({
+    theme,
+    lightInk: theme === 'Dark',
+  });
   found.push(...(await audit(page, `home ${at}`)));
 
   await byTestId(page, 'bottom-nav-Results').click();
@@ -138,109 +146,266 @@ describe('accessibility of the main screens', () => {
 });
 
 describe('what a screen reader says', () => {
-  it('names a card, a list row, a ball row and a matched ball in words', async () => {
-    const { page, context } = await openAs('Light', 390, '');
-    await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
-    const card = await byTestId(page, 'official-cell-0')
-      .getByRole('button')
-      .getAttribute('aria-label');
-    expect(card).toMatch(
-      /^[A-Za-z0-9 /]+, (Sun|Mon|Tues|Wednes|Thurs|Fri|Satur)day \d{1,2} [A-Z][a-z]+ 20\d\d, Winning (numbers|digits) [\d, ]+, jackpot [\d,]+ pesos( \d+ centavos)?, \d+ winners?$/,
+  // Two draws of our own, so that every name can be written out in full.
+  let known: FreshServer;
+  beforeAll(async () => {
+    known = await startFreshServer({ seed: false });
+    await known.repo.draws.putAll([
+      {
+        game: 'Grand Lotto 6/55',
+        drawAt: Date.parse('2026-12-19T13:00:00Z'),
+        combinations: '04-11-19-25-33-40',
+        jackpotCents: 49_500_000_00,
+        winners: 0,
+      },
+      {
+        game: '4D Lotto',
+        drawAt: Date.parse('2026-12-18T13:00:00Z'),
+        combinations: '0-8-0-9',
+        jackpotCents: 10_000_00,
+        winners: 1,
+      },
+    ]);
+  });
+  afterAll(async () => {
+    await known?.close();
+  });
+
+  const SIX =
+    'Grand Lotto 6/55, Saturday 19 December 2026, Winning numbers 4, 11, 19, 25, 33, 40, ' +
+    'jackpot 49,500,000 pesos, 0 winners';
+  const DIGITS =
+    '4D Lotto, Friday 18 December 2026, Winning digits 0, 8, 0, 9, jackpot 10,000 pesos, 1 winner';
+
+  /** The accessibility tree's lines for `role`, as `role "name" [state]`. */
+  async function said(where: ReturnType<Page['locator']>, role: string): Promise<string[]> {
+    const tree = await where.ariaSnapshot();
+    // A line reads `- role "name" [state]: content`, quoted as a whole when it holds ": ".
+    const line = new RegExp(
+      `^\\s*- '?${role}(?=[ :]|$)((?: "(?:[^"\\\\]|\\\\.)*")?(?: \\[[^\\]]+\\])*)`,
+    );
+    return tree
+      .split('\n')
+      .map((l) => line.exec(l)?.[1]?.trim())
+      .filter((l): l is string => l !== undefined);
+  }
+
+  /** The outermost lines of the tree under `where`, without what they hold. */
+  async function topLevel(where: ReturnType<Page['locator']>): Promise<string[]> {
+    return (await where.ariaSnapshot())
+      .split('\n')
+      .filter((l) => l.startsWith('- '))
+      .map((l) => l.replace(/:$/, '').replace(/: .*$/, ''));
+  }
+
+  it('names the cards, list rows, ball rows and matched balls in words', async () => {
+    const { page, context } = await openPage(browser, known, '/');
+    await byTestId(page, 'official-cell-1').getByText(/wins/).waitFor();
+    // A card is one button named in full, with nothing beside it to read.
+    expect(await topLevel(byTestId(page, 'official-cell-0'))).toEqual([`- button "${SIX}"`]);
+    expect(await topLevel(byTestId(page, 'official-cell-1'))).toEqual([`- button "${DIGITS}"`]);
+    // Tabs, named by their words alone, with the one selected.
+    expect(await said(page.locator('body'), 'tab')).toEqual([
+      '"Official" [selected]',
+      '"2D/3D"',
+      '"Favour"',
+      '"Home" [selected]',
+      '"Results"',
+      '"Share"',
+      '"Coupon"',
+      '"Mine"',
+    ]);
+    // The icon-only buttons.
+    expect(await said(page.getByRole('main'), 'button')).toEqual(
+      expect.arrayContaining(['"Check my numbers"', '"Settings"']),
     );
 
     await byTestId(page, 'bottom-nav-Results').click();
-    const row = byTestId(page, 'lotto-row').first();
-    await row.waitFor();
-    const tree = await row.ariaSnapshot();
-    // One button, read as one phrase; the balls are not read one by one.
-    expect(tree).toMatch(
-      /^- button "[^"]+, Winning (numbers|digits) [\d, ]+, jackpot [\d,]+ pesos.*winners?"/,
+    await byTestId(page, 'lotto-row').nth(1).waitFor();
+    // The home page fades out first.
+    await byTestId(page, 'tab-Official').waitFor({ state: 'detached' });
+    expect(
+      (await said(page.locator('body'), 'tab')).filter((t) => t.endsWith('[selected]')),
+    ).toEqual(['"Results" [selected]']);
+    // Each row is one button; its balls, one picture, say the numbers without their zeros.
+    expect(await topLevel(byTestId(page, 'lotto-row').first())).toEqual([`- button "${SIX}"`]);
+    expect(await topLevel(byTestId(page, 'lotto-row').nth(1))).toEqual([`- button "${DIGITS}"`]);
+    expect(await said(byTestId(page, 'lotto_find_list'), 'img')).toEqual(
+      expect.arrayContaining([
+        '"Winning numbers 4, 11, 19, 25, 33, 40"',
+        '"Winning digits 0, 8, 0, 9"',
+      ]),
     );
-    expect(tree).not.toMatch(/- text: "0\d"/);
-    const balls = await byTestId(page, 'lotto-balls')
-      .first()
-      .evaluate((el) => {
-        const box = el.parentElement as HTMLElement;
-        return { role: box.getAttribute('role'), name: box.getAttribute('aria-label') };
-      });
-    expect(balls.role).toBe('img');
-    expect(balls.name).toMatch(/^Winning (numbers|digits) \d{1,2}(, \d{1,2})+$/);
 
-    // The checker with the latest draw's own numbers: every ball matched, and said so.
-    await page.goto(new URL('/check?game=Lotto%206%2F42', server.url).toString());
-    await byTestId(page, 'quick-pick').click();
+    // The game page's rows and its share buttons.
+    await page.goto(new URL('/game/Grand%20Lotto%206%2F55', known.url).toString());
+    await byTestId(page, 'game-draw').first().waitFor();
+    expect(await said(byTestId(page, 'game-draw').first(), 'img')).toEqual([
+      '"Winning numbers 4, 11, 19, 25, 33, 40"',
+    ]);
+    expect(await said(byTestId(page, 'game-draw').first(), 'button')).toEqual(['"Share"']);
+
+    // Two of the six matched: those two say so, the grid's toggles say they are pressed.
+    await page.goto(
+      new URL('/check?game=Grand%20Lotto%206%2F55&numbers=4-11-20-26-34-41', known.url).toString(),
+    );
     await byTestId(page, 'check-button').click();
     await byTestId(page, 'check-result').waitFor();
-    const drawn = await page
-      .locator('[data-testid="result-ball"], [data-testid="result-ball-matched"]')
-      .allInnerTexts();
-    await page.goto(
-      new URL(
-        `/check?game=Lotto%206%2F42&numbers=${drawn.map(Number).join('-')}`,
-        server.url,
-      ).toString(),
+    expect(await said(byTestId(page, 'result-balls'), 'img')).toEqual([
+      '"4, matched"',
+      '"11, matched"',
+      '"19"',
+      '"25"',
+      '"33"',
+      '"40"',
+    ]);
+    const grid = await said(byTestId(page, 'ball-grid'), 'button');
+    expect(grid).toHaveLength(55);
+    expect(grid.filter((b) => b.endsWith('[pressed]'))).toEqual([
+      '"4" [pressed]',
+      '"11" [pressed]',
+      '"20" [pressed]',
+      '"26" [pressed]',
+      '"34" [pressed]',
+      '"41" [pressed]',
+    ]);
+    expect(await said(page.getByRole('main'), 'button')).toEqual(
+      expect.arrayContaining(['"Back"', '"Quick pick"', '"Check"']),
     );
+
+    // A refused digit field points to the refusal, which is read out as it appears.
+    await page.goto(new URL('/check?game=4D%20Lotto', known.url).toString());
     await byTestId(page, 'check-button').click();
-    await byTestId(page, 'check-prize').waitFor();
-    const matched = byTestId(page, 'result-ball-matched').first();
-    expect(await matched.getAttribute('aria-label')).toBe(`${Number(drawn[0])}, matched`);
-    const pick = byTestId(page, `pick-ball-${Number(drawn[0])}`);
-    expect(await pick.getAttribute('aria-pressed')).toBe('true');
-    expect(await pick.getAttribute('role')).toBe('button');
+    await byTestId(page, 'check-error').waitFor();
+    const described = await byTestId(page, 'digit-0').getAttribute('aria-describedby');
+    expect(await page.locator(`[id="${described}"]`).getAttribute('role')).toBe('alert');
+    expect(await page.locator(`[id="${described}"]`).innerText()).toBe(
+      await byTestId(page, 'check-error').innerText(),
+    );
+
+    // The settings' choices are radio buttons named by their words.
+    await page.goto(new URL('/settings', known.url).toString());
+    await byTestId(page, 'settings-page').waitFor();
+    expect(await said(page.getByRole('radiogroup', { name: 'Theme' }), 'radio')).toEqual([
+      '"Light"',
+      '"Dark"',
+      '"Follow system" [checked]',
+    ]);
     await context.close();
+
+    // The sign-in card's fields point to their errors.
+    const visitor = await openPage(browser, known, '/');
+    await byTestId(visitor.page, 'bottom-nav-Mine').click();
+    await byTestId(visitor.page, 'submit-button').click();
+    const error = byTestId(visitor.page, 'field-name-error');
+    await error.waitFor();
+    const field = byTestId(visitor.page, 'field-name');
+    expect(await field.getAttribute('aria-invalid')).toBe('true');
+    expect(await field.getAttribute('aria-describedby')).toBe(await error.getAttribute('id'));
+    expect(await error.getAttribute('role')).toBe('alert');
+    await visitor.context.close();
   });
 });
 
-/** Presses Tab until the element with `testID` has the focus; fails after `limit` presses. */
+/**
+ * Presses Tab until the element with `testID` has the focus; fails after `limit` presses. Every
+ * stop must show a focus ring and come after the one before in reading order: on a line below
+ * it, or on the same line to its right (both measured at once, as the page scrolls).
+ */
 async function tabTo(page: Page, testID: string, limit = 120): Promise<string[]> {
   const passed: string[] = [];
+  // Order is counted from wherever the focus is now.
+  await page.evaluate(() => {
+    const focused = document.activeElement;
+    (window as unknown as { lastStop?: Element }).lastStop =
+      focused && focused !== document.body ? focused : undefined;
+  });
   for (let i = 0; i < limit; i++) {
     await page.keyboard.press('Tab');
     const at = await page.evaluate(() => {
+      const w = window as unknown as { lastStop?: Element };
       const el = document.activeElement as HTMLElement | null;
-      if (!el || el === document.body) return { id: '', ring: false };
+      if (!el || el === document.body) return { id: '', ring: false, after: true };
       const style = getComputedStyle(el);
       const ring =
         (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) ||
         style.boxShadow !== 'none';
+      const before = w.lastStop?.isConnected ? w.lastStop.getBoundingClientRect() : undefined;
+      w.lastStop = el;
+      const r = el.getBoundingClientRect();
+      const after =
+        before === undefined ||
+        r.top >= before.bottom - 1 ||
+        (r.top < before.bottom && r.bottom > before.top && r.left >= before.right - 1);
       return {
         id: el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName,
         ring,
+        after,
       };
     });
     passed.push(at.id);
-    // Every stop shows where the focus is.
-    expect({ [at.id]: at.ring }).toEqual({ [at.id]: true });
+    // Every stop shows where the focus is, and follows the page's reading order.
+    expect({ [at.id]: { ring: at.ring, after: at.after } }).toEqual({
+      [at.id]: { ring: true, after: true },
+    });
     if (at.id === testID) return passed;
   }
   throw new Error(`Tab never reached ${testID}: ${passed.join(', ')}`);
 }
 
 describe('the keyboard alone', () => {
-  it('checks a number in the checker and switches the theme in the settings', async () => {
+  it('checks numbers in the checker and switches the theme in the settings', async () => {
     const { page, context } = await openAs('Light', 390, '', '/check?game=Lotto%206%2F42');
     await byTestId(page, 'pick-ball-5').waitFor();
-    const order = await tabTo(page, 'pick-ball-5');
-    // Reading order: the title bar first, then the game chips, then the grid from 1 up.
-    expect(order.indexOf('game-Lotto 6/42')).toBeGreaterThan(-1);
-    expect(order.slice(-5)).toEqual([
-      'pick-ball-1',
-      'pick-ball-2',
-      'pick-ball-3',
-      'pick-ball-4',
-      'pick-ball-5',
-    ]);
+    const order = await tabTo(page, 'pick-ball-1');
+    // The title bar first, then the game chips, then the grid.
+    expect(order[0]).toBe('my-app-bar-back');
+    expect(order.indexOf('game-Lotto 6/42')).toBeGreaterThan(0);
+    // Space and Enter press a ball, and press it again to let it go.
     await page.keyboard.press('Space');
-    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('true');
+    expect(await byTestId(page, 'pick-ball-1').getAttribute('aria-pressed')).toBe('true');
     await page.keyboard.press('Enter');
-    expect(await byTestId(page, 'pick-ball-5').getAttribute('aria-pressed')).toBe('false');
+    expect(await byTestId(page, 'pick-ball-1').getAttribute('aria-pressed')).toBe('false');
+    // Six numbers picked from the keyboard, then checked.
+    for (const n of [1, 2, 3, 4, 5, 6]) {
+      if (n > 1) expect(await tabTo(page, `pick-ball-${n}`)).toEqual([`pick-ball-${n}`]);
+      await page.keyboard.press(n % 2 === 0 ? 'Enter' : 'Space');
+    }
+    expect(await page.getByRole('button', { pressed: true }).allInnerTexts()).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+      '6',
+    ]);
+    const rest = await tabTo(page, 'check-button');
+    expect(rest.slice(0, 2)).toEqual(['pick-ball-7', 'pick-ball-8']);
+    expect(rest.slice(-3)).toEqual(['pick-ball-42', 'quick-pick', 'check-button']);
+    await page.keyboard.press('Enter');
+    expect(await byTestId(page, 'check-tier').innerText()).not.toBe('');
 
     await page.goto(new URL('/settings', server.url).toString());
     await byTestId(page, 'theme-dark').waitFor();
-    await tabTo(page, 'theme-dark');
+    const background = () =>
+      byTestId(page, 'settings-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const light = await background();
+    expect(await tabTo(page, 'theme-dark')).toEqual([
+      'my-app-bar-back',
+      'theme-light',
+      'theme-dark',
+    ]);
     await page.keyboard.press('Enter');
     expect(await byTestId(page, 'theme-dark').getAttribute('aria-checked')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('AppTheme'))).toBe('Dark');
+    expect(await background()).not.toBe(light);
+    // Space picks a choice too, and the focus stays on it.
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Space');
+    expect(await byTestId(page, 'theme-light').getAttribute('aria-checked')).toBe('true');
+    expect(await background()).toBe(light);
+    // The rest of the page is reachable too, in order, down to its last control.
+    await tabTo(page, 'settings-privacy');
     await context.close();
   });
 });
@@ -365,12 +530,16 @@ describe('large text', () => {
     });
   }
 
+  /** The screen's texts cut off, and those drawn over one another. */
   async function clipped(page: Page, screen: string) {
     await page.waitForTimeout(600);
-    return (await clippedTexts(page)).map((c) => ({ screen, ...c }));
+    return [...(await clippedTexts(page)), ...(await overlappingTexts(page))].map((c) => ({
+      screen,
+      ...c,
+    }));
   }
 
-  it('doubles the texts and clips none of them at 360 px', async () => {
+  it('doubles the texts and neither clips nor overlaps any of them at 360 px', async () => {
     const token = await signedInToken(server, 'large');
     const { page, context } = await openLarge(token);
     await byTestId(page, 'official-cell-0').getByText(/wins/).waitFor();
@@ -382,7 +551,7 @@ describe('large text', () => {
       .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height >= 1));
     expect(wins.length).toBeGreaterThan(0);
     expect(wins.filter((shown) => !shown)).toEqual([]);
-    const found: Clipped[] = [];
+    const found: ((Clipped | Overlap) & { screen: string })[] = [];
     found.push(...(await clipped(page, 'home')));
     await screenshot(page, 'large-text-home');
 

@@ -108,3 +108,88 @@ export async function boxes(page: Page, selector: string): Promise<Box[]> {
       .map((r) => ({ left: r.left, right: r.right, width: r.width, height: r.height })),
   );
 }
+
+export interface Overlap {
+  /** The two texts, each with the data-testid of its nearest marked ancestor. */
+  texts: [string, string];
+  where: [string, string];
+  /** Width × height of the shared area, in px. */
+  area: string;
+}
+
+/**
+ * Pairs of visible texts drawn over each other: the boxes of their lines cross by more than a
+ * pixel each way. A line is taken as far as its clipping ancestors show it, so a row scrolled
+ * under a title bar is not counted; texts faded out (opacity 0) are not drawn.
+ */
+export async function overlappingTexts(page: Page): Promise<Overlap[]> {
+  return page.evaluate(() => {
+    const hidden = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') return true;
+      }
+      return false;
+    };
+    /** `r` cut down to what the ancestors that clip their content let through. */
+    const shown = (el: Element, r: DOMRect) => {
+      let left = Math.max(r.left, 0);
+      let top = Math.max(r.top, 0);
+      let right = Math.min(r.right, innerWidth);
+      let bottom = Math.min(r.bottom, innerHeight);
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const box = a.getBoundingClientRect();
+        if (s.overflowX !== 'visible') {
+          left = Math.max(left, box.left);
+          right = Math.min(right, box.right);
+        }
+        if (s.overflowY !== 'visible') {
+          top = Math.max(top, box.top);
+          bottom = Math.min(bottom, box.bottom);
+        }
+      }
+      return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : undefined;
+    };
+    type Line = {
+      el: Element;
+      text: string;
+      box: { left: number; top: number; right: number; bottom: number };
+    };
+    const lines: Line[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (text === '' || !el || el instanceof HTMLStyleElement || hidden(el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of Array.from(range.getClientRects())) {
+        const box = shown(el, r);
+        if (box) lines.push({ el, text, box });
+      }
+    }
+    const out: { texts: [string, string]; where: [string, string]; area: string }[] = [];
+    const seen = new Set<string>();
+    const mark = (el: Element) => el.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i];
+        const b = lines[j];
+        if (a.el === b.el) continue;
+        const w = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+        const h = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
+        if (w <= 1 || h <= 1) continue;
+        const key = `${a.text}|${b.text}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        out.push({
+          texts: [a.text.slice(0, 40), b.text.slice(0, 40)],
+          where: [mark(a.el), mark(b.el)],
+          area: `${Math.round(w)}x${Math.round(h)}`,
+        });
+      }
+    }
+    return out;
+  });
+}

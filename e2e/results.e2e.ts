@@ -304,6 +304,40 @@ describe('results list', () => {
     await page.context().close();
   });
 
+  it('says politely how many new draws a pull brought, on the results page and a game page', async () => {
+    const page = await openResults();
+    const before = await serverPage(1);
+    await page.getByText(before[0].drawData).first().waitFor();
+    const region = page.getByTestId('live-region');
+    expect(await region.getAttribute('aria-live')).toBe('polite');
+    expect(await region.innerText()).toBe('');
+    const at = Date.now() + 24 * 3600 * 1000;
+    const newDraw = (game: string, drawAt = at) => ({
+      game,
+      drawAt,
+      combinations: '01-02-03-04-05-06',
+      jackpotCents: 123456789,
+      winners: 0,
+    });
+    await server.repo.draws.putAll(
+      ['Lotto 6/42', 'Grand Lotto 6/55', 'Ultra Lotto 6/58'].map((g) => newDraw(g)),
+    );
+    await pullDown(page, 'lotto_find_list');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="live-region"]')?.textContent !== '',
+    );
+    expect(await region.innerText()).toBe('3 new draws');
+
+    await page.goto(new URL('/game/Lotto%206%2F42', server.url).toString());
+    await page.getByTestId('game-draw').first().waitFor();
+    await server.repo.draws.putAll([newDraw('Lotto 6/42', at + 24 * 3600 * 1000)]);
+    await pullDown(page, 'game-draw-list');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="live-region"]')?.textContent === '1 new draw',
+    );
+    await page.context().close();
+  });
+
   it('shows the network placeholder while the server is away, and rows after a pull', async () => {
     // The list was never fetched on this device, so no kept first page stands in for it
     // (e2e/offline.e2e.ts has the list that was).

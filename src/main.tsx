@@ -26,6 +26,7 @@ import { SpUtil } from '@/util/sp_utils';
 import { ThemeContext, ThemeUtils } from '@/util/theme_utils';
 import { PageGuard } from '@/widgets/error_view';
 import { LiveRegion } from '@/a11y/live_region';
+import { pressWithSpace } from '@/a11y/space_key';
 import { loadTextSize } from '@/a11y/text_size_setting';
 import { ToastHost } from '@/widgets/toast_host';
 
@@ -134,4 +135,5 @@ export async function main(): Promise<void> {
   setStatusBarHidden(true);
   if (Device.isAndroid) NavigationBar.setVisibilityAsync('visible').catch(() => {});
   registerServiceWorker();
+  pressWithSpace();
 }

@@ -90,7 +90,11 @@ export function SettingsPage() {
     >
       <MyAppBar centerTitle="Settings" homeWhenAlone />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+        <Text
+          style={[styles.section, { color: theme.colorScheme.onSurface }]}
+          role="heading"
+          aria-level={2}
+        >
           Theme
         </Text>
         <View role="radiogroup" aria-label="Theme">
@@ -118,7 +122,11 @@ export function SettingsPage() {
           })}
         </View>
         <TextSizeRow />
-        <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+        <Text
+          style={[styles.section, { color: theme.colorScheme.onSurface }]}
+          role="heading"
+          aria-level={2}
+        >
           {REMINDERS_TITLE}
         </Text>
         <ReminderSwitches />
@@ -150,7 +158,11 @@ function TextSizeRow() {
   const label = "Use the device's text size";
   return (
     <>
-      <Text style={[styles.section, { color: theme.colorScheme.onSurface }]} role="heading">
+      <Text
+        style={[styles.section, { color: theme.colorScheme.onSurface }]}
+        role="heading"
+        aria-level={2}
+      >
         Text size
       </Text>
       <View

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { textScale } from '@/a11y/text_scale';
+import { TEXT_SIZE_KEY } from '@/a11y/text_size_setting';
 import { MyApp } from '@/main';
 import { device } from '@/notify/__tests__/support/notifications_stand_in';
 import { Routes } from '@/routers/routers';
@@ -115,6 +117,38 @@ describe('settings page: theme choice', () => {
       expect(pageColour('home-page')).toBe(colour);
     },
   );
+});
+
+describe("settings page: the device's text size", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    mounted?.unmount();
+    mounted = undefined;
+    textScale.followsDevice = false;
+    jest.useRealTimers();
+  });
+
+  it('is off at first; switched on, the texts follow the device and it is kept beside the theme', async () => {
+    await start({ AppTheme: 'Dark' });
+    fireEvent.press(screen.getByTestId('home-settings'));
+    const toggle = () => screen.getByTestId('text-size-device');
+    expect(toggle().props.value).toBe(false);
+    expect(screen.getByText('Settings').props.allowFontScaling).toBe(false);
+
+    fireEvent(toggle(), 'valueChange', true);
+    await act(async () => {});
+    expect(toggle().props.value).toBe(true);
+    expect(screen.getByText('Settings').props.allowFontScaling).toBe(true);
+    expect(await AsyncStorage.multiGet(['AppTheme', TEXT_SIZE_KEY])).toEqual([
+      ['AppTheme', 'Dark'],
+      [TEXT_SIZE_KEY, 'Device'],
+    ]);
+
+    fireEvent(toggle(), 'valueChange', false);
+    await act(async () => {});
+    expect(screen.getByText('Settings').props.allowFontScaling).toBe(false);
+    expect(await AsyncStorage.getItem(TEXT_SIZE_KEY)).toBeNull();
+  });
 });
 
 describe('settings page: reminders', () => {

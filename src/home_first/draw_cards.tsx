@@ -101,30 +101,38 @@ function ItemCard({ name, winners, spoken }: { name: string; winners: string; sp
   const textStyle = [styles.cardText, { color: theme.textTheme.bodyMedium.color }];
   // Large text wraps instead of cutting the name, and the card grows to hold it.
   const large = useTextScale() > 1;
+  // The tappable layer holds the card's content, so that a screen reader meets one button
+  // named in full rather than the texts and then the button; the splash still covers it all.
   return (
-    <View style={[styles.card, { backgroundColor: theme.canvasColor }]} testID="lotto-card">
-      <View style={large ? styles.cardPictureLarge : styles.cardHalf}>
-        {picture !== '' && <LoadAssetImage testID="lotto-card-image" image={picture} />}
-      </View>
-      <View style={[large ? styles.cardTextsLarge : styles.cardHalf, styles.cardTexts]}>
-        <Text style={[textStyle, styles.centreText]} numberOfLines={large ? undefined : 2}>
-          {name}
-        </Text>
-        <Text style={[textStyle, large && styles.centreText]} numberOfLines={large ? undefined : 1}>
-          {`wins ${winners}`}
-        </Text>
-      </View>
-      <Pressable
-        testID="lotto-card-tap"
-        accessibilityRole="button"
-        aria-label={spoken}
-        android_ripple={{ color: _splash }}
-        style={({ pressed }) => [
-          StyleSheet.absoluteFill,
-          pressed && Platform.OS !== 'android' && { backgroundColor: _splash },
-        ]}
-      />
-    </View>
+    <Pressable
+      testID="lotto-card-tap"
+      accessibilityRole="button"
+      aria-label={spoken}
+      android_ripple={{ color: _splash, foreground: true }}
+      style={[styles.card, { backgroundColor: theme.canvasColor }]}
+    >
+      {({ pressed }) => (
+        <View style={styles.cardContent} testID="lotto-card">
+          <View style={large ? styles.cardPictureLarge : styles.cardHalf}>
+            {picture !== '' && <LoadAssetImage testID="lotto-card-image" image={picture} />}
+          </View>
+          <View style={[large ? styles.cardTextsLarge : styles.cardHalf, styles.cardTexts]}>
+            <Text style={[textStyle, styles.centreText]} numberOfLines={large ? undefined : 2}>
+              {name}
+            </Text>
+            <Text
+              style={[textStyle, large && styles.centreText]}
+              numberOfLines={large ? undefined : 1}
+            >
+              {`wins ${winners}`}
+            </Text>
+          </View>
+          {pressed && Platform.OS !== 'android' ? (
+            <View style={[StyleSheet.absoluteFill, { backgroundColor: _splash }]} />
+          ) : null}
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -151,6 +159,7 @@ const styles = StyleSheet.create({
     shadowRadius: 1.5,
     shadowOffset: { width: 0, height: 1 },
   },
+  cardContent: { flex: 1 },
   cardHalf: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   cardTexts: { margin: 8 },
   cardPictureLarge: { height: 64, alignItems: 'center', justifyContent: 'center' },

@@ -135,7 +135,7 @@ export function AccountSection() {
 
   return (
     <View style={styles.section} testID="account-section">
-      <Text style={[styles.heading, fg]} role="heading">
+      <Text style={[styles.heading, fg]} role="heading" aria-level={2}>
         Change password
       </Text>
       <PasswordField
@@ -158,7 +158,7 @@ export function AccountSection() {
       />
       <Outcome outcome={changeOutcome} testID="change-password-note" />
 
-      <Text style={[styles.heading, fg]} role="heading">
+      <Text style={[styles.heading, fg]} role="heading" aria-level={2}>
         Delete account
       </Text>
       <Text style={[styles.note, fg]}>

@@ -5,6 +5,7 @@ import { Animated, Pressable, StyleSheet, type TextInputProps, View } from 'reac
 import { AnimatedButton } from '@/login/animated_button';
 import type { LoginCardFlow } from '@/login/login_card_submit';
 import type { LoginCardColors } from '@/provider/app_theme';
+import { minTouchTarget } from '@/a11y/touch_target';
 import { describedBy } from '@/a11y/described_by';
 import { useTextScale } from '@/a11y/text_scale';
 import { useAppTheme } from '@/util/theme_utils';
@@ -180,7 +181,12 @@ function Field({
           aria-label={label}
           aria-invalid={error !== undefined}
           {...describedBy(error !== undefined ? `${testID}-error` : undefined)}
-          style={[styles.input, large && styles.inputShrinks, { color: colors.text }]}
+          style={[
+            styles.input,
+            { height: minTouchTarget() },
+            large && styles.inputShrinks,
+            { color: colors.text },
+          ]}
           autoCapitalize="none"
           autoCorrect={false}
           secureTextEntry={secure === true && shown !== true}
@@ -195,7 +201,7 @@ function Field({
             accessibilityLabel={shown ? `Hide ${label}` : `Show ${label}`}
             onPress={onToggleShown}
             hitSlop={8}
-            style={styles.eye}
+            style={[styles.eye, { width: minTouchTarget(), height: minTouchTarget() }]}
           >
             <MaterialIcons
               name={shown ? 'visibility-off' : 'visibility'}
@@ -243,7 +249,7 @@ function LinkButton({
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.link, disabled && styles.linkDisabled]}
+      style={[styles.link, { minHeight: minTouchTarget() }, disabled && styles.linkDisabled]}
     >
       <Text
         style={[

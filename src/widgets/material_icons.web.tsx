@@ -32,8 +32,10 @@ type IconProps = Omit<ComponentProps<typeof Text>, 'children'> & {
 export default function MaterialIcons({ name, size = 12, color, style, ...props }: IconProps) {
   declareFont();
   return (
+    // A glyph says nothing aloud: the control around it carries the name.
     <Text
       selectable={false}
+      aria-hidden
       {...props}
       style={[
         { fontSize: size, color },

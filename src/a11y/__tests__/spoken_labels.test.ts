@@ -43,4 +43,13 @@ describe('spoken labels', () => {
     ).toBe('3D Lotto 2PM, Saturday 19 December 2026, Winning digits 0, 2, 6');
     expect(spokenDraw({ lottoGame: '6D Lotto', winners: '1' })).toBe('6D Lotto, 1 winner');
   });
+
+  const day = { lottoGame: 'Lotto 6/42', drawData: 'Dec 19, 2026', combinations: '04-11' };
+  const start = 'Lotto 6/42, Saturday 19 December 2026, Winning numbers 4, 11';
+  test.each([
+    ['no jackpot', { ...day, winners: '2' }, `${start}, 2 winners`],
+    ['an empty jackpot', { ...day, jackpot: ' ', winners: '0' }, `${start}, 0 winners`],
+    ['no winners', { ...day, jackpot: '5,940,000.00' }, `${start}, jackpot 5,940,000 pesos`],
+    ['empty winners', { ...day, jackpot: '20.00', winners: '' }, `${start}, jackpot 20 pesos`],
+  ])('a draw with %s', (_, draw, said) => expect(spokenDraw(draw)).toBe(said));
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { announcer } from '@/a11y/announcer';
 import { LottoFindPresenter } from '@/lotto/presenter/lotto_find_presenter';
 import { lottoKey } from '@/net/paging';
 import { BaseListProvider } from '@/lotto/provider/base_list_provider';
@@ -196,6 +197,24 @@ describe('LottoFindPresenter outcomes', () => {
     expect(listModel.items).toHaveLength(30);
     // Nothing new came, so the list ends there instead of asking again and again.
     expect(listModel.moreAvailable).toBe(false);
+  });
+
+  it('says how many draws a refresh brought, and nothing for a load-more or a first load', async () => {
+    const heard: string[] = [];
+    const stop = announcer.addListener(() => {
+      if (announcer.message !== '') heard.push(announcer.message);
+    });
+    const { presenter } = newPage();
+    server.handle(answer(200, envelope([draw(3), draw(2)])));
+    await presenter.search(1);
+    server.handle(answer(200, envelope([draw(1)])));
+    await presenter.search(2);
+    server.handle(
+      answer(200, envelope([draw(6), draw(5), draw(5, 'Ultra Lotto 6/58'), draw(3), draw(2)])),
+    );
+    await presenter.search(1);
+    stop();
+    expect(heard).toEqual(['3 new draws']);
   });
 
   it('appends only the new draws of a partly repeated page', async () => {

@@ -1,7 +1,14 @@
 // The checker: pick a game and numbers, see what they won in a draw and over the last 90 days.
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import {
   BET_LABELS,
@@ -11,6 +18,8 @@ import {
   lowest,
   type Game,
 } from '@/model/game_catalogue';
+import { describedBy } from '@/a11y/described_by';
+import { marginToTarget, minTouchTarget } from '@/a11y/touch_target';
 import { toggleProps } from '@/a11y/toggle_props';
 import { gamePath } from '@/routers/route_paths';
 import { describePrize, type Prize } from '@/model/prize_check';
@@ -82,7 +91,7 @@ function Chip({
         ? { role: 'button' as const }
         : { role: 'radio' as const, 'aria-checked': selected })}
       onPress={onPress}
-      style={[styles.chip, t.chip, selected && t.chipSelected]}
+      style={[styles.chip, { minHeight: chipHeight() }, t.chip, selected && t.chipSelected]}
     >
       <Text style={[t.chipText, selected && styles.chipTextSelected]}>{label}</Text>
     </Pressable>
@@ -104,6 +113,9 @@ function GameLink({ game }: { game: string }) {
   );
 }
 
+/** The refusal under the number fields, which they point to. */
+const CHECK_ERROR_ID = 'check-error';
+
 function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
   const fg = useForeground();
   const t = useTint();
@@ -120,7 +132,13 @@ function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
               testID={`pick-ball-${n}`}
               {...toggleProps(on)}
               onPress={() => model.toggle(n)}
-              style={[styles.gridBall, t.gridBall, on && t.gridBallOn]}
+              // The ball stays smaller; its spacing makes up the finger's target.
+              style={[
+                styles.gridBall,
+                { margin: marginToTarget(GRID_BALL) },
+                t.gridBall,
+                on && t.gridBallOn,
+              ]}
             >
               <Text style={[styles.gridBallText, t.gridBallText, on && styles.gridBallTextOn]}>
                 {n}
@@ -139,13 +157,14 @@ function NumberEntry({ model, game }: { model: CheckModel; game: Game }) {
           key={i}
           testID={`digit-${i}`}
           accessibilityLabel={`${wide ? 'Number' : 'Digit'} ${i + 1}`}
+          {...describedBy(model.error ? CHECK_ERROR_ID : undefined)}
           value={text}
           onChangeText={(t) => model.setField(i, t)}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={wide ? 2 : 1}
           placeholder={wide ? '1–31' : '0–9'}
-          style={[styles.field, t.field, wide && styles.fieldWide, fg]}
+          style={[styles.field, fieldTarget(), t.field, wide && styles.fieldWide, fg]}
         />
       ))}
     </View>
@@ -234,6 +253,8 @@ function CheckResult({ model, game }: { model: CheckModel; game: Game }) {
             key={i}
             testID={matched[i] ? 'result-ball-matched' : 'result-ball'}
             accessible
+            // A plain box's name is not read out; a picture's is.
+            role="img"
             aria-label={matched[i] ? `${n}, matched` : String(n)}
             style={[styles.ball, t.ball, matched[i] && [styles.ballMatched, t.ballMatched]]}
           >
@@ -349,7 +370,12 @@ export function CheckPage(props: CheckPageProps) {
           </>
         ) : null}
         {model.error ? (
-          <Text testID="check-error" role="alert" style={[styles.error, t.error]}>
+          <Text
+            testID="check-error"
+            nativeID={CHECK_ERROR_ID}
+            role="alert"
+            style={[styles.error, t.error]}
+          >
             {model.error}
           </Text>
         ) : null}
@@ -382,7 +408,7 @@ export function CheckPage(props: CheckPageProps) {
             onChangeText={(t) => model.setLabel(t)}
             // In UTF-16 units: room for 40 emoji; the model counts characters on Save.
             maxLength={LABEL_MAX * 2}
-            style={[styles.field, t.field, styles.label, fg]}
+            style={[styles.field, fieldTarget(), t.field, styles.label, fg]}
           />
           <FilledButton
             testID="save-button"
@@ -402,6 +428,22 @@ export function CheckPage(props: CheckPageProps) {
   );
 }
 
+const GRID_BALL = 38;
+
+/**
+ * A chip's height: a browser's and iOS's chips are made up to 44 by the spacing around them;
+ * Android's 48 dp is more than that spacing gives, so its chips are that tall.
+ */
+function chipHeight(): number | undefined {
+  return Platform.OS === 'android' ? minTouchTarget() : undefined;
+}
+
+/** A field is a target of its own, as big as a finger's. */
+function fieldTarget() {
+  const side = minTouchTarget();
+  return { width: side, height: side };
+}
+
 const styles = StyleSheet.create({
   link: { paddingVertical: 4 },
   page: { flex: 1 },
@@ -410,6 +452,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   chip: {
+    justifyContent: 'center',
     borderRadius: 16,
     borderWidth: 1,
     paddingHorizontal: 12,
@@ -420,10 +463,9 @@ const styles = StyleSheet.create({
   chipTextSelected: { color: '#FFFFFF' },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   gridBall: {
-    width: 38,
-    height: 38,
-    borderRadius: 19,
-    margin: 3,
+    width: GRID_BALL,
+    height: GRID_BALL,
+    borderRadius: GRID_BALL / 2,
     borderWidth: 1,
     alignItems: 'center',
     justifyContent: 'center',

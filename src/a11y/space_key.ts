@@ -1,0 +1,2 @@
+// Phones have no keyboard focus to press with.
+export function pressWithSpace(): void {}
