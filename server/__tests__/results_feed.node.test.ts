@@ -5,12 +5,7 @@ import path from 'node:path';
 import type { Repository } from '../src/db/repository';
 import { drawInstant, findGame } from '../src/draws/games';
 import { readFeedAnswer } from '../src/feed/feed_rows';
-import {
-  FIRST_PULL_AFTER_MS,
-  drawsBetween,
-  nextWindowPull,
-  pullTimes,
-} from '../src/feed/feed_schedule';
+import { drawsBetween, nextWindowPull, pullTimes } from '../src/feed/feed_schedule';
 import { ResultsFeed } from '../src/feed/results_feed';
 import { FakeClock, startFeedFixture, type FeedFixture } from './support/feed_fixture';
 import { settingsFromEnv } from '../src/config';
@@ -403,33 +398,62 @@ describe('the schedule', () => {
     expect(times.map(local)).toEqual(days);
   });
 
-  it('retries on the schedule until the draw is stored, then waits for the next draw', async () => {
+  /** Local HH:MM of the pulls a running feed makes from T0 (Friday 8 PM), the first `count`. */
+  async function pullTimesFromT0(answers: ReturnType<typeof json>[], count: number) {
     const s = await startTestServer({ seed: true });
     // The seeded draws stand for real ones here, which the first answer must not remove.
     await s.repo.feed.setState({});
     const fake = new FakeClock(T0);
-    fixture.plan(json([]), json([]), json([]), json(FRIDAY_9PM_ROWS));
+    fixture.plan(...answers);
     const feed = new ResultsFeed({
       repo: s.repo,
       source: { url: fixture.url, format: 'json' },
       clock: fake.clock,
     });
-    const asked: number[] = [];
+    const asked: string[] = [];
     await feed.start();
     // Timers may also fire only to look again (they are re-armed at least hourly).
-    while (fixture.requests < 5) {
+    while (fixture.requests < count) {
       await fake.whenScheduled();
       const before = fixture.requests;
       fake.fireNext();
       await feed.idle();
       await fake.whenScheduled();
-      if (fixture.requests > before) asked.push((fake.now - FRI_9PM) / MIN);
+      if (fixture.requests > before) {
+        asked.push(new Date(fake.now + 8 * 60 * MIN).toISOString().slice(5, 16));
+      }
     }
-    // Every 9 PM draw is in after the fourth: the next pull waits for Saturday's 2 PM draws.
-    const sat2pm = (drawInstant(2026, 12, 19, 14) + FIRST_PULL_AFTER_MS - FRI_9PM) / MIN;
-    expect(asked).toEqual([5, 7, 12, 22, sat2pm]);
     feed.stop();
     await s.close();
+    return asked;
+  }
+
+  /** Local MM-DDTHH:MM of every 3 minutes from `from` to `to`, both included. */
+  const everyThree = (from: number, to: number) =>
+    Array.from({ length: (to - from) / (3 * MIN) + 1 }, (_, k) =>
+      new Date(from + k * 3 * MIN + 8 * 60 * MIN).toISOString().slice(5, 16),
+    );
+  /** The 9 PM draws' first pulls before the evening poll starts. */
+  const RETRIES = ['12-18T21:05', '12-18T21:07', '12-18T21:12', '12-18T21:22'];
+
+  it.each([
+    // In at the fourth draw-time pull: the next one waits for Saturday's 2 PM draws.
+    ['at the fourth pull', 3, RETRIES],
+    // Published late: from 21:30 the evening poll asks every 3 minutes until it is in.
+    ['at 21:36', 6, [...RETRIES, '12-18T21:30', '12-18T21:33', '12-18T21:36']],
+  ])(
+    'retries until the draw is stored %s, then waits for the next draw',
+    async (_n, empty, before) => {
+      const answers = [...Array.from({ length: empty }, () => json([])), json(FRIDAY_9PM_ROWS)];
+      expect(await pullTimesFromT0(answers, before.length + 1)).toEqual([...before, '12-19T14:05']);
+    },
+  );
+
+  it('polls the evening through to 02:30 while the day stays incomplete, then sweeps at 09:00', async () => {
+    const poll = everyThree(FRI_9PM + 30 * MIN, drawInstant(2026, 12, 19, 2) + 30 * MIN);
+    // The draw-time retries go on beside it (02:42 is the 9 PM draws' last one).
+    const expected = [...RETRIES, ...poll, '12-19T02:42', '12-19T09:00'];
+    expect(await pullTimesFromT0([json([])], expected.length)).toEqual(expected);
   });
 
   it('fetches draws missed while the server was down at start', async () => {
