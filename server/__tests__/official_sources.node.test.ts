@@ -484,12 +484,41 @@ describe(`several sources in order, and backing off, on ${STORE}`, () => {
       },
     ]);
     expect(entry.feedDownSince).toBe(new Date(T0).toISOString());
+    expect(entry.feedNotice).toBe('unreachable');
 
     first.plan({ body: JSON.stringify([row('01-02')]) });
     expect((await feed.pull()).ok).toBe(true);
     const after = (await s.call('GET', '/status')).json.data[0];
     expect(after.sources[0]).toMatchObject({ down: false, backoffUntil: null });
     expect(after.feedDownSince).toBeNull();
+    expect(after.feedNotice).toBe('unpublished');
     await s.close();
+  });
+
+  it.each([
+    [403, true],
+    [429, true],
+    [500, true],
+    [503, true],
+    [404, false],
+  ])('after HTTP %s, backs off: %s', async (status, backsOff) => {
+    const s = await startTestServer({ seed: false });
+    const feed = new ResultsFeed({
+      repo: s.repo,
+      source: { url: first.url, format: 'json' },
+      clock: new FakeClock(T0).clock,
+    });
+    first.plan({ status, body: '' });
+    try {
+      await feed.pull();
+      await feed.pull();
+      expect(first.requests).toBe(backsOff ? 1 : 2);
+      const source = (await s.call('GET', '/status')).json.data[0].sources[0];
+      expect(source).toMatchObject({ down: true, lastFailure: `the feed answered HTTP ${status}` });
+      expect(source.backoffUntil).toBe(backsOff ? new Date(T0 + 3 * 60_000).toISOString() : null);
+    } finally {
+      // A failed expectation must not leave the server holding jest open.
+      await s.close();
+    }
   });
 });
