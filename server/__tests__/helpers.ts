@@ -50,6 +50,18 @@ afterAll(() => {
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
+// A server a test starts is closed after it even when an expectation fails first: one left
+// listening keeps jest from exiting. Those a beforeAll starts are its afterAll's to close.
+let inTest = false;
+const leftOpen = new Set<() => Promise<void>>();
+beforeEach(() => {
+  inTest = true;
+});
+afterEach(async () => {
+  inTest = false;
+  await Promise.all([...leftOpen].map((close) => close()));
+});
+
 export /** Waits for a condition another connection brings about; notifications take a moment. */
 async function eventually(check: () => Promise<boolean>, ms = 2000): Promise<boolean> {
   const until = Date.now() + ms;
@@ -148,7 +160,12 @@ export async function startTestServer(
     }
     return { status: res.status, json, text };
   };
-  return { ...server, dbPath: store.dbPath, store, clock, call };
+  const close = () => {
+    leftOpen.delete(close);
+    return server.close();
+  };
+  if (inTest) leftOpen.add(close);
+  return { ...server, close, dbPath: store.dbPath, store, clock, call };
 }
 
 /** Signs up and signs in; answers the token. */
