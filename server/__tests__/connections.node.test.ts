@@ -11,6 +11,7 @@ import {
   MAX_CONNECTIONS_PER_ADDRESS,
   REQUEST_TIMEOUT_MS,
 } from '../src/app';
+import { settingsFromEnv } from '../src/config';
 import { API, callFrom, parseRaw, startTestServer, tempDir, type TestServer } from './helpers';
 
 /** Resolves with the value, or rejects after `ms`: no test here waits without end. */
@@ -74,6 +75,47 @@ describe('connections of one address', () => {
     await new Promise((r) => setTimeout(r, 100));
     const again = await within(3000, 'a freed place', callFrom(s, '127.0.0.2', 'POST', '/lotto'));
     expect(again.json.data).toHaveLength(30);
+  });
+});
+
+describe('connections behind a load balancer', () => {
+  const EXTRA = 8;
+  const served = Array<number>(MAX_CONNECTIONS_PER_ADDRESS + EXTRA).fill(200);
+  const capped = [
+    ...Array<number>(MAX_CONNECTIONS_PER_ADDRESS).fill(200),
+    ...Array<number>(EXTRA).fill(503),
+  ];
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1', served],
+    ['10.0.0.0/8, loopback', '127.0.0.1', served],
+    ['10.0.0.1', '127.0.0.1', capped],
+    ['127.0.0.1', '127.0.0.2', capped],
+  ])('with TRUST_PROXY=%s, from %s', async (trust, from, statuses) => {
+    const s = await startTestServer({
+      trustProxy: settingsFromEnv({ TRUST_PROXY: trust }).trustProxy,
+    });
+    const open: net.Socket[] = [];
+    try {
+      // Every socket is open before any request, so they all count at once.
+      const answers: Promise<{ text: string }>[] = [];
+      for (let i = 0; i < statuses.length; i++) {
+        const socket = await connect(s, from);
+        open.push(socket);
+        answers.push(untilClosed(socket));
+      }
+      for (const socket of open) {
+        if (!socket.destroyed)
+          socket.write(`GET ${API}/games HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      }
+      const texts = await within(5000, 'the answers', Promise.all(answers));
+      expect(texts.map(({ text }) => parseRaw(text).status).sort((a, b) => a - b)).toEqual(
+        statuses,
+      );
+    } finally {
+      open.forEach((c) => c.destroy());
+      await s.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 // The HTTP server: the API under API_PREFIX (one plugin per route) and the web build at "/".
 import { randomBytes } from 'node:crypto';
 
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 
 import { HashGate } from './auth/hash_gate';
@@ -84,7 +85,7 @@ export interface AppOptions {
   headersTimeoutMs?: number;
   /** Default WRITE_STALL_MS. */
   writeStallMs?: number;
-  /** Default MAX_CONNECTIONS_PER_ADDRESS; no limit behind a trusted proxy. */
+  /** Default MAX_CONNECTIONS_PER_ADDRESS; no limit for the addresses in trustProxy. */
   maxConnectionsPerAddress?: number;
   /**
    * The load balancers whose X-Forwarded-For is believed (addresses or CIDR ranges), so that
@@ -98,9 +99,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const headersTimeout = options.headersTimeoutMs ?? Math.min(HEADERS_TIMEOUT_MS, requestTimeout);
+  // Compiled once, the way fastify reads a string, for its X-Forwarded-For and for the
+  // connection limit alike.
+  const trusted = options.trustProxy
+    ? proxyAddr.compile(options.trustProxy.split(',').map((a) => a.trim()))
+    : undefined;
   const app = Fastify({
     logger: false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trusted ?? false,
     bodyLimit: BODY_LIMIT,
     requestTimeout,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
@@ -121,10 +127,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   guardConnections(
     app.server,
     {
-      // Behind a balancer every client comes from its address.
-      perAddress: options.trustProxy
-        ? 0
-        : (options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS),
+      perAddress: options.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS,
+      // A balancer is the peer of every client behind it.
+      unlimited: trusted && ((address) => trusted(address, 0)),
       headersTimeoutMs: headersTimeout,
       writeStallMs: options.writeStallMs ?? WRITE_STALL_MS,
     },

@@ -8,8 +8,10 @@ import { JSON_TYPE, MESSAGES, RETRY_AFTER_S } from './envelope';
 import { printable, writeAccessLine } from './request_line';
 
 export interface ConnectionLimits {
-  /** Open connections of one client address; 0 for no limit (behind a load balancer). */
+  /** Open connections of one client address; 0 for no limit. */
   perAddress: number;
+  /** Addresses without that limit: the load balancers, each the peer of many clients. */
+  unlimited?: (address: string) => boolean;
   /** From the connection, or the end of the last answer, to a request's complete headers. */
   headersTimeoutMs: number;
   /** A write that sends nothing for this long ends the connection. */
@@ -44,7 +46,8 @@ export function guardConnections(server: Server, limits: ConnectionLimits, log: 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const open = (perAddress.get(address) ?? 0) + 1;
-    if (limits.perAddress > 0 && open > limits.perAddress) {
+    const capped = limits.perAddress > 0 && !(limits.unlimited?.(address) ?? false);
+    if (capped && open > limits.perAddress) {
       socket.on('error', () => socket.destroy());
       // A client that never reads the refusal is not waited for.
       socket.setTimeout(2000, () => socket.destroy());
