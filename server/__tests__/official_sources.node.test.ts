@@ -449,50 +449,94 @@ describe(`several sources in order, and backing off, on ${STORE}`, () => {
   });
 
   it('backs off a refusing source, doubling to at most 30 minutes, and names it in /status', async () => {
-    const s = await startTestServer({ seed: false });
-    const fake = new FakeClock(T0);
-    const feed = new ResultsFeed({
-      repo: s.repo,
-      source: { url: first.url, format: 'json' },
-      clock: fake.clock,
-    });
     first.plan({ status: 403, body: 'Forbidden' });
-    const gaps: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      const asked = first.requests;
-      expect((await feed.pull()).ok).toBe(false);
-      expect(first.requests).toBe(asked + 1);
-      const until = Date.parse(
-        (await s.call('GET', '/status')).json.data[0].sources[0].backoffUntil as string,
-      );
-      gaps.push((until - fake.now) / 60_000);
-      // Asked again before then, it is left alone.
-      expect((await feed.pull()).error).toMatch(/^backing off until \d\d:\d\d$/);
-      expect(first.requests).toBe(asked + 1);
-      fake.now = until;
-    }
-    expect(gaps).toEqual([3, 6, 12, 24, 30, 30]);
-    const entry = (await s.call('GET', '/status')).json.data[0];
-    expect(entry.sources).toEqual([
-      {
-        source: first.url,
-        lastSuccessAt: null,
-        lastFailureAt: expect.any(String),
-        lastFailure: 'the feed answered HTTP 403',
-        down: true,
-        backoffUntil: expect.any(String),
-      },
-    ]);
-    expect(entry.feedDownSince).toBe(new Date(T0).toISOString());
-    expect(entry.feedNotice).toBe('unreachable');
+    const fake = new FakeClock(T0);
+    const s = await startTestServer({
+      seed: false,
+      feed: { source: { url: first.url, format: 'json' }, clock: fake.clock },
+    });
+    const feed = s.feed!;
+    try {
+      // The pull at start is the first refusal, each later round's pull the next.
+      await fake.whenScheduled();
+      const gaps: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        if (i > 0) expect((await feed.pull()).ok).toBe(false);
+        expect(first.requests).toBe(i + 1);
+        const until = Date.parse(
+          (await s.call('GET', '/status')).json.data[0].sources[0].backoffUntil as string,
+        );
+        gaps.push((until - fake.now) / 60_000);
+        // Asked again before then, it is left alone.
+        expect((await feed.pull()).error).toMatch(/^backing off until \d\d:\d\d$/);
+        expect(first.requests).toBe(i + 1);
+        fake.now = until;
+      }
+      expect(gaps).toEqual([3, 6, 12, 24, 30, 30]);
+      const entry = (await s.call('GET', '/status')).json.data[0];
+      expect(entry.sources).toEqual([
+        {
+          source: first.url,
+          lastSuccessAt: null,
+          lastFailureAt: expect.any(String),
+          lastFailure: 'the feed answered HTTP 403',
+          down: true,
+          backoffUntil: expect.any(String),
+        },
+      ]);
+      expect(entry.feedDownSince).toBe(new Date(T0).toISOString());
+      expect(entry.feedNotice).toBe('unreachable');
 
-    first.plan({ body: JSON.stringify([row('01-02')]) });
-    expect((await feed.pull()).ok).toBe(true);
-    const after = (await s.call('GET', '/status')).json.data[0];
-    expect(after.sources[0]).toMatchObject({ down: false, backoffUntil: null });
-    expect(after.feedDownSince).toBeNull();
-    expect(after.feedNotice).toBe('unpublished');
-    await s.close();
+      first.plan({ body: JSON.stringify([row('01-02')]) });
+      expect((await feed.pull()).ok).toBe(true);
+      const after = (await s.call('GET', '/status')).json.data[0];
+      expect(after.sources[0]).toMatchObject({ down: false, backoffUntil: null });
+      expect(after.feedDownSince).toBeNull();
+      expect(after.feedNotice).toBe('unpublished');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('lists in /status only the sources set now, in their order, and keeps the old in the store', async () => {
+    // Credentials and the query stay out of the address a source is known by.
+    const keyed = `${first.url.replace('http://', 'http://reader:secret@')}?key=abc`;
+    first.plan({ status: 404, body: '' });
+    second.plan({ status: 404, body: '' });
+    const fake = new FakeClock(T0);
+    const s = await startTestServer({
+      seed: false,
+      feed: {
+        sources: [
+          { url: keyed, format: 'json' },
+          { url: second.url, format: 'json' },
+        ],
+        clock: fake.clock,
+      },
+    });
+    // How the address is kept: the query's "…" percent-encoded.
+    const shown = `${first.url}?%E2%80%A6`;
+    try {
+      // The pull at start has failed on both and planned the next.
+      await fake.whenScheduled();
+      const state = await s.repo.feed.state();
+      // A source since taken out of the setting, which answered when last asked.
+      const old = 'http://127.0.0.1:9/old-results';
+      await s.repo.feed.setState({
+        ...state,
+        sources: { [old]: { lastSuccessAt: T0 - 60_000, failures: 0 }, ...state.sources },
+      });
+      const entry = (await s.call('GET', '/status')).json.data[0];
+      expect(entry.sources.map((x: { source: string }) => x.source)).toEqual([shown, second.url]);
+      expect(entry.sources.every((x: { down: boolean }) => x.down)).toBe(true);
+      expect(entry.feedNotice).toBe('unreachable');
+      expect(entry.feedDownSince).toBe(new Date(T0).toISOString());
+      expect(Object.keys((await s.repo.feed.state()).sources ?? {}).sort()).toEqual(
+        [old, shown, second.url].sort(),
+      );
+    } finally {
+      await s.close();
+    }
   });
 
   it.each([
@@ -502,16 +546,16 @@ describe(`several sources in order, and backing off, on ${STORE}`, () => {
     [503, true],
     [404, false],
   ])('after HTTP %s, backs off: %s', async (status, backsOff) => {
-    const s = await startTestServer({ seed: false });
-    const feed = new ResultsFeed({
-      repo: s.repo,
-      source: { url: first.url, format: 'json' },
-      clock: new FakeClock(T0).clock,
-    });
     first.plan({ status, body: '' });
+    const fake = new FakeClock(T0);
+    const s = await startTestServer({
+      seed: false,
+      feed: { source: { url: first.url, format: 'json' }, clock: fake.clock },
+    });
     try {
-      await feed.pull();
-      await feed.pull();
+      // The pull at start, then one more.
+      await fake.whenScheduled();
+      await s.feed!.pull();
       expect(first.requests).toBe(backsOff ? 1 : 2);
       const source = (await s.call('GET', '/status')).json.data[0].sources[0];
       expect(source).toMatchObject({ down: true, lastFailure: `the feed answered HTTP ${status}` });

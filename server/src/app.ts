@@ -9,6 +9,7 @@ import { DEFAULT_PARAMS, hashPassword, type ScryptParams } from './auth/password
 import { SignUpCounter, type SignUpLimit } from './auth/sign_up_limit';
 import { API_PREFIX } from './config';
 import type { Repository } from './db/repository';
+import type { FeedSource } from './feed/feed_source';
 import { guardConnections } from './http/connection_guard';
 import { allowOrigins } from './http/cors';
 import { MESSAGES, answer } from './http/envelope';
@@ -92,6 +93,8 @@ export interface AppOptions {
    * throttling sees each client and not the balancer. Default: none.
    */
   trustProxy?: string;
+  /** The results sources this server pulls from now; /status reports on these alone. */
+  feedSources?: readonly FeedSource[];
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -158,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const context: ApiContext = {
     repo: options.repo,
     now: options.now,
+    feedSources: options.feedSources ?? [],
     tokenDays: options.tokenDays,
     hashParams,
     dummyHash: hashPassword(randomBytes(16).toString('hex'), hashParams),

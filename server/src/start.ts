@@ -41,7 +41,9 @@ export interface StartOptions {
   tokenDays?: number;
   /** The results feed; default: RESULTS_FEED_URL and RESULTS_FEED_FORMAT. null: none. */
   feed?: {
-    source: FeedSource;
+    /** One source, or several in order. */
+    source?: FeedSource;
+    sources?: readonly FeedSource[];
     clock?: FeedClock;
     timeoutMs?: number;
     maxBytes?: number;
@@ -114,6 +116,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ...options.push,
     });
     const sender = push;
+    const feedOptions =
+      options.feed === undefined ? env.feeds.length > 0 && { sources: env.feeds } : options.feed;
+    const feed = feedOptions
+      ? new ResultsFeed({
+          repo,
+          ...feedOptions,
+          log: options.log ? writeLine : undefined,
+          onNewDraws: (draws) => sender.drawsStored(draws),
+        })
+      : undefined;
     const app = await buildApp({
       repo,
       push: sender,
@@ -130,19 +142,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       writeStallMs: options.writeStallMs,
       trustProxy: options.trustProxy ?? env.trustProxy,
       signUpLimit: options.signUpLimit,
+      feedSources: feed?.sources ?? [],
     });
     const host = options.host ?? env.host;
     await app.listen({ port: options.port ?? env.port, host });
-    const feedOptions =
-      options.feed === undefined ? env.feeds.length > 0 && { sources: env.feeds } : options.feed;
-    const feed = feedOptions
-      ? new ResultsFeed({
-          repo,
-          ...feedOptions,
-          log: options.log ? writeLine : undefined,
-          onNewDraws: (draws) => sender.drawsStored(draws),
-        })
-      : undefined;
     // The catch-up pull runs in the background; requests are served meanwhile.
     feed?.start().catch((err: Error) => process.stderr.write(`feed: ${err.message}\n`));
     const addr = app.server.address();

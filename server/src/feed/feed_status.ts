@@ -2,6 +2,7 @@
 // and answered, the next draw, and whether the newest due draw is overdue.
 import type { Repository } from '../db/repository';
 import { GAMES, formatDrawDate } from '../draws/games';
+import { displayUrl, type FeedSource } from './feed_source';
 import { LATE_AFTER_MS, lastDrawAt, nextDrawAt } from './feed_schedule';
 
 export interface GameStatus {
@@ -23,7 +24,7 @@ export interface GameStatus {
    * fails, "unpublished" when a source answers without it; null without any source.
    */
   feedNotice: 'unpublished' | 'unreachable' | null;
-  /** Each results source in order. */
+  /** Each results source set now, in order. */
   sources: SourceStatus[];
 }
 
@@ -41,10 +42,21 @@ export interface SourceStatus {
 
 const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
 
-export async function gameStatuses(repo: Repository, now: number): Promise<GameStatus[]> {
+export async function gameStatuses(
+  repo: Repository,
+  now: number,
+  configured: readonly FeedSource[],
+): Promise<GameStatus[]> {
   const latest = new Map((await repo.draws.latestPerGame()).map((d) => [d.game, d]));
   const feed = await repo.feed.state();
-  const sources: SourceStatus[] = Object.entries(feed.sources ?? {}).map(([source, s]) => ({
+  // The state is keyed by the shown address, as the feed writes it. A source taken out of
+  // the setting stays stored but no longer counts; one not asked yet has nothing to say.
+  const names = [...new Set(configured.map((c) => displayUrl(c.url)))];
+  const states = names.flatMap((name) => {
+    const s = feed.sources?.[name];
+    return s ? [{ name, s }] : [];
+  });
+  const sources: SourceStatus[] = states.map(({ name: source, s }) => ({
     source,
     lastSuccessAt: iso(s.lastSuccessAt),
     lastFailureAt: iso(s.lastFailureAt),
@@ -54,7 +66,7 @@ export async function gameStatuses(repo: Repository, now: number): Promise<GameS
       s.backoffUntil !== undefined && s.backoffUntil > now ? s.backoffUntil : undefined,
     ),
   }));
-  const downs = Object.values(feed.sources ?? {}).map((s) => s.downSince);
+  const downs = states.map(({ s }) => s.downSince);
   const allDown = downs.length > 0 && downs.every((d) => d !== undefined);
   const feedDownSince = allDown ? iso(Math.max(...(downs as number[]))) : null;
   return GAMES.map((game) => {

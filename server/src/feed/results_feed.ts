@@ -124,7 +124,8 @@ export class ResultsFeed {
   private lookAgain: { at: number; since: number } | undefined;
   private stopped = false;
 
-  private readonly sources: readonly FeedSource[];
+  /** Asked in this order, the first authoritative. */
+  readonly sources: readonly FeedSource[];
 
   constructor(private readonly options: ResultsFeedOptions) {
     this.repo = options.repo;

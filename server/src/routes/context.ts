@@ -3,12 +3,15 @@ import type { HashGate } from '../auth/hash_gate';
 import type { SignUpCounter } from '../auth/sign_up_limit';
 import type { ScryptParams } from '../auth/passwords';
 import type { Repository } from '../db/repository';
+import type { FeedSource } from '../feed/feed_source';
 import type { PushSender } from '../push/push_sender';
 import type { CallerHooks } from './caller';
 
 export interface ApiContext {
   repo: Repository;
   now: () => number;
+  /** The results sources set now, in order. */
+  feedSources: readonly FeedSource[];
   tokenDays: number;
   /** Cost of new password hashes. */
   hashParams: ScryptParams;

@@ -6,12 +6,15 @@ import { STATUS_READ, keptAnswer, sendCacheable } from '../http/caching';
 import { envelopeText } from '../http/envelope';
 import type { ApiContext } from './context';
 
-export const statusRoute: FastifyPluginAsync<ApiContext> = async (api, { repo, now }) => {
+export const statusRoute: FastifyPluginAsync<ApiContext> = async (
+  api,
+  { repo, now, feedSources },
+) => {
   api.get('/status', async (req, reply) =>
     sendCacheable(
       req,
       reply,
-      keptAnswer(envelopeText(await gameStatuses(repo, now()))),
+      keptAnswer(envelopeText(await gameStatuses(repo, now(), feedSources))),
       STATUS_READ,
     ),
   );
