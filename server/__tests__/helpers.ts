@@ -104,9 +104,7 @@ export async function storeText(store: StoreAddress): Promise<string> {
       .map((f) => fs.readFileSync(f).toString('latin1'))
       .join('\n');
   }
-  const c = new Client({ connectionString: store.databaseUrl });
-  await c.connect();
-  try {
+  return withPgClient(store.databaseUrl, async (c) => {
     const tables = await c.query<{ name: string }>(
       "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
     );
@@ -118,6 +116,15 @@ export async function storeText(store: StoreAddress): Promise<string> {
       out.push(...rows.rows.map((r: { j: string }) => r.j));
     }
     return out.join('\n');
+  });
+}
+
+/** A connection of its own to a PostgreSQL store for `work`, ended after it whatever happens. */
+export async function withPgClient<T>(url: string, work: (c: Client) => Promise<T>): Promise<T> {
+  const c = new Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await work(c);
   } finally {
     await c.end();
   }

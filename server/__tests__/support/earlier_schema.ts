@@ -1,10 +1,9 @@
 // Stores as servers before the query builder left them: their numbered steps up to some
 // version, and rows put in as each step's tables came.
 import Database from 'better-sqlite3';
-import { Client } from 'pg';
 
 import { EARLIER_PG, EARLIER_SQLITE } from '../../src/db/earlier_steps';
-import type { StoreAddress } from '../helpers';
+import { withPgClient, type StoreAddress } from '../helpers';
 
 /** A few rows of every kind an earlier server kept, in the tables of its first step. */
 const FIRST_ROWS = `
@@ -52,9 +51,7 @@ export async function makeEarlierStore(store: StoreAddress, versions?: number): 
     }
     return;
   }
-  const c = new Client({ connectionString: store.databaseUrl });
-  await c.connect();
-  try {
+  await withPgClient(store.databaseUrl, async (c) => {
     await c.query(
       `CREATE TABLE schema_migrations (
          version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())`,
@@ -66,9 +63,7 @@ export async function makeEarlierStore(store: StoreAddress, versions?: number): 
       const rows = ROWS_AFTER.postgres[v + 1];
       if (rows) await c.query(rows);
     }
-  } finally {
-    await c.end();
-  }
+  });
 }
 
 /** Records `version` over what the steps left, as if a server this one never saw had run. */
@@ -82,11 +77,7 @@ export async function recordVersion(store: StoreAddress, version: number): Promi
     }
     return;
   }
-  const c = new Client({ connectionString: store.databaseUrl });
-  await c.connect();
-  try {
-    await c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]);
-  } finally {
-    await c.end();
-  }
+  await withPgClient(store.databaseUrl, (c) =>
+    c.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version]),
+  );
 }
