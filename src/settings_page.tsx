@@ -1,6 +1,6 @@
 import MaterialIcons from '@/widgets/material_icons';
 import { NavigationContext } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 
 import { textScale } from '@/a11y/text_scale';
@@ -90,13 +90,7 @@ export function SettingsPage() {
     >
       <MyAppBar centerTitle="Settings" homeWhenAlone />
       <ScrollView contentContainerStyle={styles.content}>
-        <Text
-          style={[styles.section, { color: theme.colorScheme.onSurface }]}
-          role="heading"
-          aria-level={2}
-        >
-          Theme
-        </Text>
+        <SectionHeading>Theme</SectionHeading>
         <View role="radiogroup" aria-label="Theme">
           {themeChoices.map(({ mode, label }) => {
             const selected = mode === current;
@@ -122,13 +116,7 @@ export function SettingsPage() {
           })}
         </View>
         <TextSizeRow />
-        <Text
-          style={[styles.section, { color: theme.colorScheme.onSurface }]}
-          role="heading"
-          aria-level={2}
-        >
-          {REMINDERS_TITLE}
-        </Text>
+        <SectionHeading>{REMINDERS_TITLE}</SectionHeading>
         <ReminderSwitches />
         {signedIn ? (
           <View style={styles.account}>
@@ -151,6 +139,20 @@ export function SettingsPage() {
 }
 
 /** "Use the device's text size": off keeps the app's own sizes, as it was built. */
+/** A section's title, a level below the page's. */
+function SectionHeading({ children }: { children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      style={[styles.section, { color: theme.colorScheme.onSurface }]}
+      role="heading"
+      aria-level={2}
+    >
+      {children}
+    </Text>
+  );
+}
+
 function TextSizeRow() {
   const theme = useAppTheme();
   useListenable(textScale);
@@ -158,13 +160,7 @@ function TextSizeRow() {
   const label = "Use the device's text size";
   return (
     <>
-      <Text
-        style={[styles.section, { color: theme.colorScheme.onSurface }]}
-        role="heading"
-        aria-level={2}
-      >
-        Text size
-      </Text>
+      <SectionHeading>Text size</SectionHeading>
       <View
         style={[
           styles.row,
